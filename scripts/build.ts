@@ -1,0 +1,94 @@
+/**
+ * Builds dist/: one classic script bundle per page (IIFE, ES2019), the pages with their
+ * Content-Security-Policy and root metas, style sheets and assets copied as they are.
+ */
+import { build } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { APP_DIR, DIST_DIR, pageNames, walk } from './pages';
+import { buildSettingsFromEnv } from './build-settings';
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: mediastream:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function fail(message: string): never {
+  throw new Error(`build: ${message}`);
+}
+
+function checkPage(name: string, source: string): void {
+  const scripts = [...source.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+  for (const [, attrs, body] of scripts) {
+    if (/type\s*=\s*["']?module/i.test(attrs)) fail(`${name}: module scripts cannot load from file:`);
+    if (!/\bsrc\s*=/.test(attrs)) fail(`${name}: inline script`);
+    if (body.trim()) fail(`${name}: script element with content`);
+    const src = /\bsrc\s*=\s*["']([^"']+)/.exec(attrs)?.[1] ?? '';
+    if (/^(\/|[a-z]+:)/i.test(src)) fail(`${name}: script address must be relative (${src})`);
+  }
+  if (/\son[a-z]+\s*=/i.test(source.replace(/<script[\s\S]*?<\/script>/gi, ''))) fail(`${name}: inline event handler`);
+  for (const [, href] of source.matchAll(/<link\b[^>]*\bhref\s*=\s*["']([^"']+)/gi)) {
+    if (/^(\/|[a-z]+:)/i.test(href)) fail(`${name}: link address must be relative (${href})`);
+  }
+  if (/http-equiv\s*=\s*["']?Content-Security-Policy/i.test(source)) fail(`${name}: the build adds the policy itself`);
+  if (!/<meta charset="utf-8">/i.test(source)) fail(`${name}: needs <meta charset="utf-8"> first in head`);
+}
+
+function pageHtml(name: string, source: string): string {
+  const depth = name.split('/').length - 1;
+  const root = depth === 0 ? '' : '../'.repeat(depth);
+  const metas =
+    `<meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${CSP}">\n` +
+    `<meta name="app-root" content="${root}">\n<link rel="icon" href="${root}assets/icons/icon.png">`;
+  return source.replace(/<meta charset="utf-8">/i, metas);
+}
+
+export async function buildApp(): Promise<void> {
+  rmSync(DIST_DIR, { recursive: true, force: true });
+  mkdirSync(DIST_DIR, { recursive: true });
+  const pages = pageNames();
+  const entries: Record<string, string> = {};
+  for (const name of pages) {
+    const source = readFileSync(join(APP_DIR, `${name}.html`), 'utf8');
+    checkPage(name, source);
+    const out = join(DIST_DIR, `${name}.html`);
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, pageHtml(name, source));
+    const script = join(APP_DIR, `${name}.ts`);
+    if (existsSync(script)) entries[name] = script;
+  }
+  await build({
+    entryPoints: entries,
+    outdir: DIST_DIR,
+    bundle: true,
+    format: 'iife',
+    target: ['es2019', 'chrome80'],
+    minify: true,
+    legalComments: 'none',
+    charset: 'utf8',
+    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettingsFromEnv()) },
+    logLevel: 'warning',
+  });
+  for (const file of walk(APP_DIR)) {
+    if (/\.(ts|html)$/.test(file)) continue;
+    const target = join(DIST_DIR, relative(APP_DIR, file).split(sep).join('/'));
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(file, target);
+  }
+  console.log(`built ${pages.length} pages into dist/`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildApp().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,10 @@
+/**
+ * Every API action the simulator answers. Each screen's actions live in a file of their own in
+ * this folder, exported as one table; add one import and one spread line here for it.
+ */
+import type { ActionHandler } from '../types';
+import { coreActions } from './verify-token';
+
+export const actions: Record<string, ActionHandler> = {
+  ...coreActions,
+};

@@ -1,0 +1,180 @@
+import { API_PATH } from './keys';
+import type { ApiEnvelope } from './types';
+
+/**
+ * The one request module of the app. Screens describe a request; this module builds the read or
+ * write form, sends it, and returns an envelope or the reason it failed. It never logs addresses
+ * or bodies: they carry tokens.
+ */
+
+export type FieldValue = string | number | boolean;
+export type Fields =
+  | ReadonlyArray<readonly [string, FieldValue]>
+  | Readonly<Record<string, FieldValue | null | undefined>>;
+
+export interface ApiRequest {
+  action: string;
+  /** The server's token; left out of the request when undefined. */
+  token?: string;
+  /** Name under which the token is sent (`app_token` for panel login). */
+  tokenName?: string;
+  /** The action's fields, in order. */
+  fields?: Fields;
+  /** GET is the read form; POST the write form. */
+  method?: 'GET' | 'POST';
+  /** Body of a POST: multipart (the write form) or form-encoded. */
+  encoding?: 'multipart' | 'urlencoded';
+  /** POST only: `action` goes first in the body and the address has no query. */
+  actionInBody?: boolean;
+  /** Adds `X-Requested-With: XMLHttpRequest`. */
+  xRequestedWith?: boolean;
+  /** Abort time-out that runs until the response head arrives. */
+  timeoutMs?: number;
+  /** A status outside 200-299 counts as a failed request. */
+  checkStatus?: boolean;
+  /** Address of the API; default: the current server's, from `getApiUrl`. */
+  url?: string;
+}
+
+export type FailureReason = 'network' | 'timeout' | 'http' | 'parse';
+
+export type ApiResult =
+  | { ok: true; status: number; envelope: ApiEnvelope }
+  | { ok: false; reason: FailureReason; status?: number; detail: string };
+
+/** Resolves the API address; config registers the real resolver at load. */
+let resolveBase: () => string = () => API_PATH;
+export function setApiBaseResolver(fn: () => string): void {
+  resolveBase = fn;
+}
+export function apiBase(): string {
+  return resolveBase();
+}
+
+export function fieldPairs(fields: Fields | undefined): Array<[string, string]> {
+  if (!fields) return [];
+  const list: ReadonlyArray<readonly [string, unknown]> = Array.isArray(fields)
+    ? (fields as ReadonlyArray<readonly [string, FieldValue]>)
+    : Object.entries(fields as Record<string, unknown>);
+  const out: Array<[string, string]> = [];
+  for (const [name, value] of list) {
+    if (value === undefined || value === null) continue;
+    out.push([name, String(value)]);
+  }
+  return out;
+}
+
+/** Percent-encodes pairs as `name=value&...` (spaces as %20, never "+"). */
+export function encodePairs(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export interface BuiltRequest {
+  url: string;
+  init: RequestInit;
+}
+
+/** Builds address and fetch options of a request without sending it. */
+export function buildRequest(req: ApiRequest): BuiltRequest {
+  const base = req.url ?? apiBase();
+  const method = req.method ?? 'GET';
+  const tokenPair: Array<[string, string]> =
+    req.token === undefined ? [] : [[req.tokenName ?? 'token', req.token]];
+  const fields = fieldPairs(req.fields);
+  const headers: Record<string, string> = {};
+  if (req.xRequestedWith) headers['X-Requested-With'] = 'XMLHttpRequest';
+  const sep = base.includes('?') ? '&' : '?';
+
+  if (method === 'GET') {
+    const query = encodePairs([['action', req.action], ...tokenPair, ...fields]);
+    return { url: `${base}${sep}${query}`, init: { method, headers } };
+  }
+
+  const bodyPairs: Array<[string, string]> = req.actionInBody
+    ? [['action', req.action], ...tokenPair, ...fields]
+    : [...tokenPair, ...fields];
+  const url = req.actionInBody ? base : `${base}${sep}${encodePairs([['action', req.action]])}`;
+  if (req.encoding === 'urlencoded') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    return { url, init: { method, headers, body: encodePairs(bodyPairs) } };
+  }
+  const form = new FormData();
+  for (const [k, v] of bodyPairs) form.append(k, v);
+  return { url, init: { method, headers, body: form } };
+}
+
+function isEnvelope(value: unknown): value is ApiEnvelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Sends a built request; the time-out is cleared as soon as the response head arrives. */
+export async function sendBuilt(built: BuiltRequest, req: Pick<ApiRequest, 'timeoutMs' | 'checkStatus'>): Promise<ApiResult> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (req.timeoutMs !== undefined && controller) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, req.timeoutMs);
+  }
+  let response: Response;
+  try {
+    response = await fetch(built.url, { ...built.init, signal: controller?.signal });
+  } catch (error) {
+    return timedOut
+      ? { ok: false, reason: 'timeout', detail: 'timeout' }
+      : { ok: false, reason: 'network', detail: error instanceof Error ? error.message : String(error) };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+  if (req.checkStatus && (response.status < 200 || response.status > 299)) {
+    return { ok: false, reason: 'http', status: response.status, detail: `HTTP ${response.status}` };
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    return { ok: false, reason: 'network', status: response.status, detail: error instanceof Error ? error.message : String(error) };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isEnvelope(parsed)) return { ok: true, status: response.status, envelope: parsed };
+  } catch {
+    /* falls through */
+  }
+  return { ok: false, reason: 'parse', status: response.status, detail: 'reply is not JSON' };
+}
+
+export function apiRequest(req: ApiRequest): Promise<ApiResult> {
+  return sendBuilt(buildRequest(req), req);
+}
+
+/** `code` is compared with the number 200: the text "200" is no success. */
+export function isSuccess(envelope: ApiEnvelope): boolean {
+  return envelope.code === 200;
+}
+
+/** Success that also brings `data` (an object or an array). */
+export function isSuccessWithData(envelope: ApiEnvelope): boolean {
+  return envelope.code === 200 && typeof envelope.data === 'object' && envelope.data !== null;
+}
+
+/** `code` read as an integer first, the way the binding screens read it. */
+export function codeAsInteger(envelope: ApiEnvelope): number {
+  const code = envelope.code;
+  if (typeof code === 'number') return Math.trunc(code);
+  if (typeof code === 'string') {
+    const n = parseInt(code, 10);
+    return Number.isNaN(n) ? NaN : n;
+  }
+  return NaN;
+}
+
+/** The envelope's `msg` when it is a non-empty text, else `fallback`. */
+export function messageOf(envelope: ApiEnvelope, fallback: string): string {
+  const msg = envelope.msg;
+  if (typeof msg === 'string' && msg !== '') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return fallback;
+}

@@ -1,0 +1,149 @@
+/**
+ * Contract between the pages and the app shell's native side. The shell exposes one object,
+ * `window.TessaroShell`, and dispatches DOM events on `document`:
+ *
+ * - `shellready`   once the bridge is usable (it may come after page scripts ran);
+ * - `shellback`    at each press of the hardware back key; cancelable: a listener that calls
+ *                  `preventDefault()` takes the press, otherwise the shell handles it itself;
+ * - `shellpause` / `shellresume`  when the app goes to the background / comes back;
+ * - `shellclose`   when the current window is about to close.
+ *
+ * Every service is optional. A page asks for the one it needs and takes the browser path when it
+ * is missing. Values cross the bridge as data (texts, numbers, plain objects), never as script.
+ * docs/shell-bridge.md describes each member for shell implementers.
+ */
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+export interface ShellApp {
+  /** Ends the app. */
+  quit(): void;
+}
+
+export interface ShellWindowOptions {
+  /** Identifier of the new window, unique while it is open. */
+  id?: string;
+  /** Full-screen window without the shell's title bar. */
+  fullscreen?: boolean;
+}
+
+export interface ShellWindows {
+  /** Opens `url` (relative to the current page) in a new window above the current one. */
+  open(url: string, options?: ShellWindowOptions): void;
+  /** Closes the current window and returns to the one that opened it. */
+  close(): void;
+  /**
+   * Calls the global function `name` of the page that opened the current window with `args`
+   * as values. Gives false when there is no opener or it has no such function.
+   */
+  callOpener(name: string, args: JsonValue[]): boolean;
+}
+
+export interface ShellScanRect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** The shell's native QR scanner view, laid over the current window. */
+export interface ShellScanner {
+  /**
+   * Shows a scanner view in `rect` (CSS pixels) and starts scanning. `onResult` receives the
+   * decoded text once; `onError` a reason text when the view cannot start.
+   */
+  start(
+    rect: ShellScanRect,
+    onResult: (text: string) => void,
+    onError: (reason: string) => void,
+  ): void;
+  /** Stops scanning and removes the view. */
+  close(): void;
+  /** Turns the torch on or off. */
+  setFlash?(on: boolean): void;
+}
+
+export interface ShellPermissions {
+  /** Asks for Android permissions by name ("CAMERA", ...); `done` says whether all were granted. */
+  request(names: string[], done: (granted: boolean) => void): void;
+}
+
+export interface ShellDevice {
+  vibrate(ms: number): void;
+  /** Height of the status bar in CSS pixels. */
+  statusBarHeight?(): number;
+  screenSize?(): { width: number; height: number };
+}
+
+export interface ShellBrowser {
+  /** Opens `url` in the phone's own browser. */
+  openUrl(url: string): void;
+}
+
+export interface ShellGallery {
+  /** Picks one picture from the gallery; `done` receives a data URL, or null when cancelled. */
+  pickImage?(done: (dataUrl: string | null) => void): void;
+  /** Saves the file at `path` (a private-folder path) to the gallery. */
+  save?(path: string, done: (ok: boolean) => void): void;
+}
+
+/**
+ * Everything the shell offers. Members absent from a shell are simply missing; pages must test
+ * for each before use.
+ */
+export interface ShellBridge {
+  app?: ShellApp;
+  windows?: ShellWindows;
+  scanner?: ShellScanner;
+  permissions?: ShellPermissions;
+  device?: ShellDevice;
+  browser?: ShellBrowser;
+  gallery?: ShellGallery;
+  /** Further services (downloader, private folders, file checks and intents) are added here. */
+}
+
+declare global {
+  interface Window {
+    TessaroShell?: ShellBridge;
+  }
+}
+
+export const SHELL_EVENTS = {
+  ready: 'shellready',
+  back: 'shellback',
+  pause: 'shellpause',
+  resume: 'shellresume',
+  close: 'shellclose',
+} as const;
+
+/** The shell bridge when it is present now. */
+export function getBridge(): ShellBridge | null {
+  return typeof window !== 'undefined' && window.TessaroShell ? window.TessaroShell : null;
+}
+
+/** Inside the app: the bridge is present, or the page was loaded from a `file:` address. */
+export function isInsideApp(): boolean {
+  return getBridge() !== null || window.location.protocol === 'file:';
+}
+
+/** Runs `fn` at each bridge-ready event. */
+export function onBridgeReady(fn: () => void): void {
+  document.addEventListener(SHELL_EVENTS.ready, () => fn());
+}
+
+/** Vibrates through the shell, else through the web view, else not at all. */
+export function vibrate(ms: number): void {
+  const device = getBridge()?.device;
+  if (device) {
+    device.vibrate(ms);
+    return;
+  }
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+}
+
+/** Opens an address in the phone's browser through the shell, else in a new web view window. */
+export function openExternal(url: string): void {
+  const browser = getBridge()?.browser;
+  if (browser) browser.openUrl(url);
+  else window.open(url, '_blank', 'noopener');
+}

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  buildRequest,
+  codeAsInteger,
+  isSuccess,
+  isSuccessWithData,
+  messageOf,
+  sendBuilt,
+  type ApiRequest,
+} from '../../src/core/request';
+import { fetchServerState } from '../../src/core/server-state';
+
+const T = 'ab'.repeat(32);
+
+describe('request forms', () => {
+  it('read: GET with action, token, then fields; %20 for spaces', () => {
+    const built = buildRequest({ url: '/api', action: 'get_x', token: T, fields: [['path', '/www/a b'], ['n', 2]] });
+    expect(built.url).toBe(`/api?action=get_x&token=${T}&path=%2Fwww%2Fa%20b&n=2`);
+    expect(built.init.method).toBe('GET');
+    expect(built.init.body).toBeUndefined();
+  });
+
+  it('write: POST with action in the query and a multipart body, token first', () => {
+    const built = buildRequest({ url: '/api', action: 'set_x', token: T, method: 'POST', fields: { password: 'p w', keep: undefined } });
+    expect(built.url).toBe('/api?action=set_x');
+    const body = built.init.body as FormData;
+    expect([...body.entries()]).toEqual([
+      ['token', T],
+      ['password', 'p w'],
+    ]);
+  });
+
+  it('form-encoded POST: header and exact body, never "+"', () => {
+    const built = buildRequest({ url: '/api', action: 'verify_token', token: T, method: 'POST', encoding: 'urlencoded', fields: [['q', 'a b+c']] });
+    expect(built.url).toBe('/api?action=verify_token');
+    expect(built.init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(built.init.body).toBe(`token=${T}&q=a%20b%2Bc`);
+  });
+
+  it('action in the body: no query, action then token first', () => {
+    const built = buildRequest({ url: '/api', action: 'getstats', token: T, method: 'POST', actionInBody: true, xRequestedWith: true, fields: [['days', 7]] });
+    expect(built.url).toBe('/api');
+    expect([...(built.init.body as FormData).entries()]).toEqual([
+      ['action', 'getstats'],
+      ['token', T],
+      ['days', '7'],
+    ]);
+    expect(built.init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
+  });
+
+  it('a token sent under another name, and no token at all', () => {
+    expect(buildRequest({ url: '/api', action: 'login', token: T, tokenName: 'app_token' }).url).toBe(`/api?action=login&app_token=${T}`);
+    expect(buildRequest({ url: '/api', action: 'support' }).url).toBe('/api?action=support');
+  });
+});
+
+describe('envelope', () => {
+  it.each([
+    [{ code: 200 }, true, false],
+    [{ code: 200, data: {} }, true, true],
+    [{ code: 200, data: [] }, true, true],
+    [{ code: 200, data: null }, true, false],
+    [{ code: '200', data: {} }, false, false],
+    [{ code: -3 }, false, false],
+  ])('%j: success %s, with data %s', (env, ok, withData) => {
+    expect(isSuccess(env)).toBe(ok);
+    expect(isSuccessWithData(env)).toBe(withData);
+  });
+  it.each([
+    [{ code: '-3' }, -3],
+    [{ code: '200' }, 200],
+    [{ code: 200.7 }, 200],
+    [{ code: 'x' }, NaN],
+    [{ code: null }, NaN],
+  ])('%j read as integer gives %s', (env, want) => {
+    expect(codeAsInteger(env)).toBe(want);
+  });
+  it.each([
+    [{ code: 1, msg: '失败了' }, '失败了'],
+    [{ code: 1, msg: '' }, '默认'],
+    [{ code: 1 }, '默认'],
+  ])('%j message', (env, want) => expect(messageOf(env, '默认')).toBe(want));
+});
+
+describe('sending', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const respond = (body: string, status = 200) => new Response(body, { status });
+
+  it.each([
+    ['JSON envelope', () => Promise.resolve(respond('{"code":200,"data":{}}')), { ok: true }],
+    ['not JSON', () => Promise.resolve(respond('<html>')), { ok: false, reason: 'parse' }],
+    ['a JSON text that is no object', () => Promise.resolve(respond('"x"')), { ok: false, reason: 'parse' }],
+    ['network failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, reason: 'network' }],
+  ])('%s', async (_n, impl, want) => {
+    vi.stubGlobal('fetch', vi.fn(impl));
+    const result = await sendBuilt({ url: '/x', init: {} }, {});
+    expect(result).toMatchObject(want);
+  });
+
+  it('the status is checked only when asked', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(respond('{"code":500}', 502))));
+    expect(await sendBuilt({ url: '/x', init: {} }, {})).toMatchObject({ ok: true, status: 502 });
+    expect(await sendBuilt({ url: '/x', init: {} }, { checkStatus: true })).toMatchObject({ ok: false, reason: 'http', status: 502 });
+  });
+
+  it('the time-out aborts a request whose head has not arrived', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+    );
+    const pending = sendBuilt({ url: '/x', init: {} }, { timeoutMs: 15000 });
+    await vi.advanceTimersByTimeAsync(14999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
+  });
+
+  it('the time-out stops once the head is in: a slow body is not aborted', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        const body = new ReadableStream({
+          start(controller) {
+            setTimeout(() => {
+              controller.enqueue(new TextEncoder().encode('{"code":200}'));
+              controller.close();
+            }, 30000);
+          },
+        });
+        return Promise.resolve(new Response(body));
+      }),
+    );
+    const pending = sendBuilt({ url: '/x', init: {} }, { timeoutMs: 15000 });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await pending).toMatchObject({ ok: true });
+    expect(signal?.aborted).toBe(false);
+  });
+});
+
+describe('server state retry rule', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type R = Awaited<ReturnType<typeof import('../../src/core/request').apiRequest>>;
+  const fail: R = { ok: false, reason: 'network', detail: 'x' };
+  const okData: R = { ok: true, status: 200, envelope: { code: 200, data: { token: T } } };
+
+  async function run(replies: R[], onSuccess: () => void = () => undefined) {
+    vi.useFakeTimers();
+    const starts: number[] = [];
+    const t0 = Date.now();
+    const send = vi.fn(() => {
+      starts.push(Date.now() - t0);
+      return Promise.resolve(replies[Math.min(starts.length - 1, replies.length - 1)]);
+    });
+    const outcome = fetchServerState(send, onSuccess);
+    await vi.advanceTimersByTimeAsync(5000);
+    return { outcome: await outcome, starts };
+  }
+
+  it('three failures: attempts at 0, 500 and 1500 ms, then it ends', async () => {
+    expect(await run([fail, fail, fail])).toEqual({ outcome: 'failed', starts: [0, 500, 1500] });
+  });
+  it('a failure then success fills at the second attempt', async () => {
+    expect(await run([fail, okData])).toEqual({ outcome: 'filled', starts: [0, 500] });
+  });
+  it.each([
+    ['code as text', { ok: true, status: 200, envelope: { code: '200', data: {} } }],
+    ['200 without data', { ok: true, status: 200, envelope: { code: 200 } }],
+    ['a refusal', { ok: true, status: 200, envelope: { code: 401, msg: 'no' } }],
+  ] as Array<[string, R]>)('%s is final after one request', async (_n, reply) => {
+    const onSuccess = vi.fn();
+    expect(await run([reply], onSuccess)).toEqual({ outcome: 'refused', starts: [0] });
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+  it('a throwing handler counts as a failed attempt', async () => {
+    let calls = 0;
+    const result = await run([okData], () => {
+      calls++;
+      if (calls === 1) throw new Error('render failed');
+    });
+    expect(result).toEqual({ outcome: 'filled', starts: [0, 500] });
+  });
+});
+
+// The request type must stay assignable from plain literals used across screens.
+const _typed: ApiRequest = { action: 'x' };
+void _typed;

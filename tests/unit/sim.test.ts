@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Sim } from '../../sim/sim';
+import { DEMO_TOKENS } from '../../sim/demo';
+
+let sim: Sim;
+beforeAll(async () => {
+  sim = await new Sim({ hosts: 2 }).start();
+});
+afterAll(() => sim.stop());
+beforeEach(() => sim.reset());
+
+const verify = (port: number, token: string, init?: RequestInit) =>
+  fetch(`${sim.origin(port)}/api/app_api.php?action=verify_token&token=${token}`, init);
+
+describe('panel simulator', () => {
+  it('answers a token only on its own host', async () => {
+    const [first, second] = sim.ports;
+    expect(await (await verify(first, DEMO_TOKENS.alpha)).json()).toMatchObject({ code: 200, data: { token: DEMO_TOKENS.alpha } });
+    expect(await (await verify(second, DEMO_TOKENS.alpha)).json()).toMatchObject({ code: 401 });
+  });
+
+  it('records the parsed multipart and form-encoded bodies in order', async () => {
+    const form = new FormData();
+    form.append('token', DEMO_TOKENS.alpha);
+    form.append('x', 'a b');
+    await fetch(`${sim.origin()}/api/app_api.php?action=verify_token`, { method: 'POST', body: form });
+    await fetch(`${sim.origin()}/api/app_api.php?action=verify_token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `token=${DEMO_TOKENS.alpha}&y=1%202`,
+    });
+    const [multi, encoded] = sim.requestsOf('verify_token');
+    expect(multi.bodyKind).toBe('multipart');
+    expect(multi.body).toEqual([['token', DEMO_TOKENS.alpha], ['x', 'a b']]);
+    expect(encoded.rawBody).toBe(`token=${DEMO_TOKENS.alpha}&y=1%202`);
+    expect(encoded.token).toBe(DEMO_TOKENS.alpha);
+  });
+
+  it('answers CORS preflights for X-Requested-With', async () => {
+    const res = await fetch(`${sim.origin()}/api/app_api.php`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'null', 'Access-Control-Request-Headers': 'x-requested-with' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('X-Requested-With');
+  });
+
+  it.each([
+    ['http', { kind: 'http', status: 502 } as const, async (r: Response) => expect(r.status).toBe(502)],
+    ['html', { kind: 'html' } as const, async (r: Response) => expect(await r.text()).toContain('<html>')],
+    ['code-text', { kind: 'code-text' } as const, async (r: Response) => expect((await r.json()).code).toBe('200')],
+    ['hostile', { kind: 'hostile' } as const, async (r: Response) => expect((await r.json()).data.server_name).toContain('<script>')],
+  ])('fault %s', async (_n, fault, check) => {
+    sim.fault({ ...fault, action: 'verify_token', times: 1 });
+    await check(await verify(sim.ports[0], DEMO_TOKENS.alpha));
+    expect((await (await verify(sim.ports[0], DEMO_TOKENS.alpha)).json()).code).toBe(200);
+  });
+
+  it('a dropped request fails on the client', async () => {
+    sim.fault({ kind: 'drop', times: 1 });
+    await expect(verify(sim.ports[0], DEMO_TOKENS.alpha)).rejects.toThrow();
+  });
+});
