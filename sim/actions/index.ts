@@ -4,7 +4,9 @@
  */
 import type { ActionHandler } from '../types';
 import { coreActions } from './verify-token';
+import { metricsActions } from './metrics';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
+  ...metricsActions,
 };
