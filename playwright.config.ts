@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { join } from 'node:path';
 import { chromiumPath } from './tests/e2e/chromium';
+import { REPORTS_DIR, TEST_OUTPUT_DIR } from './scripts/pages';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -9,9 +11,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI
-    ? [['list'], ['json', { outputFile: 'reports/e2e.json' }]]
-    : [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  outputDir: TEST_OUTPUT_DIR,
+  reporter: [['list'], ['json', { outputFile: join(REPORTS_DIR, 'e2e.json') }]],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

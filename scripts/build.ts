@@ -5,7 +5,7 @@
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
-import { APP_DIR, DIST_DIR, pageNames, walk } from './pages';
+import { APP_DIR, DIST_DIR, ROOT, pageNames, selectedPages, walk } from './pages';
 import { buildSettingsFromEnv } from './build-settings';
 
 export const CSP = [
@@ -54,7 +54,7 @@ function pageHtml(name: string, source: string): string {
 export async function buildApp(): Promise<void> {
   rmSync(DIST_DIR, { recursive: true, force: true });
   mkdirSync(DIST_DIR, { recursive: true });
-  const pages = pageNames();
+  const pages = selectedPages(pageNames());
   const entries: Record<string, string> = {};
   for (const name of pages) {
     const source = readFileSync(join(APP_DIR, `${name}.html`), 'utf8');
@@ -83,7 +83,7 @@ export async function buildApp(): Promise<void> {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
-  console.log(`built ${pages.length} pages into dist/`);
+  console.log(`built ${pages.length} pages into ${relative(ROOT, DIST_DIR) || "dist"}/`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

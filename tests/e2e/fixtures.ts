@@ -7,9 +7,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Sim } from '../../sim/sim';
+import { DIST_DIR } from '../../scripts/pages';
 import { installScriptedShell, type ScriptedShellOptions } from './shell-script';
 
-export const DIST = join(new URL('../..', import.meta.url).pathname, 'dist');
+export const DIST = DIST_DIR;
 
 export interface OpenOptions {
   /** 'http' serves dist/ from the simulator (outside the app); 'file' opens it from disk. */
