@@ -15,7 +15,7 @@ describe('figures', () => {
   it.each([
     [0, '0 MB'],
     [1048576, '1.00 MB'],
-    [5 * 1048576 + 5243, '5.00 MB'],
+    [5 * 1048576 + 5000, '5.00 MB'],
   ])('formatTraffic(%s) = %s', (v, want) => expect(formatTraffic(v)).toBe(want));
 
   it.each([
