@@ -5,8 +5,10 @@
 import type { ActionHandler } from '../types';
 import { coreActions } from './verify-token';
 import { metricsActions } from './metrics';
+import { siteDbActions } from './site-db';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
   ...metricsActions,
+  ...siteDbActions,
 };
