@@ -25,13 +25,23 @@ export interface ShellWindowOptions {
   id?: string;
   /** Full-screen window without the shell's title bar. */
   fullscreen?: boolean;
+  /** Placement and colour of the new window, as CSS texts ("0px", "#000000"). */
+  style?: ShellWindowStyle;
+  /** Animation with which the new window is shown ("pop-in", "slide-in-right", ...). */
+  animation?: string;
+}
+
+export interface ShellWindowStyle {
+  top?: string;
+  bottom?: string;
+  background?: string;
 }
 
 export interface ShellWindows {
   /** Opens `url` (relative to the current page) in a new window above the current one. */
   open(url: string, options?: ShellWindowOptions): void;
-  /** Closes the current window and returns to the one that opened it. */
-  close(): void;
+  /** Closes the current window (with `animation`, e.g. "pop-out") and returns to its opener. */
+  close(animation?: string): void;
   /**
    * Calls the global function `name` of the page that opened the current window with `args`
    * as values. Gives false when there is no opener or it has no such function.
@@ -46,17 +56,32 @@ export interface ShellScanRect {
   height: number;
 }
 
+/** How the scanner view looks and what it reads. */
+export interface ShellScannerOptions {
+  /** Identifier of the view ("barcode"). */
+  id?: string;
+  /** Code types to read; ["QR"] for QR codes only. */
+  formats?: string[];
+  /** Colours as CSS texts. */
+  scanLineColor?: string;
+  background?: string;
+  frameColor?: string;
+}
+
 /** The shell's native QR scanner view, laid over the current window. */
 export interface ShellScanner {
   /**
    * Shows a scanner view in `rect` (CSS pixels) and starts scanning. `onResult` receives the
-   * decoded text once; `onError` a reason text when the view cannot start.
+   * decoded text once; `onError` a reason text when the view cannot start or fails.
    */
   start(
     rect: ShellScanRect,
     onResult: (text: string) => void,
     onError: (reason: string) => void,
+    options?: ShellScannerOptions,
   ): void;
+  /** Stops scanning but keeps the view. */
+  stop?(): void;
   /** Stops scanning and removes the view. */
   close(): void;
   /** Turns the torch on or off. */
@@ -64,8 +89,11 @@ export interface ShellScanner {
 }
 
 export interface ShellPermissions {
-  /** Asks for Android permissions by name ("CAMERA", ...); `done` says whether all were granted. */
-  request(names: string[], done: (granted: boolean) => void): void;
+  /**
+   * Asks for Android permissions by name ("android.permission.CAMERA", ...); `done` says whether
+   * all were granted; `onError` gets a reason when the request itself failed.
+   */
+  request(names: string[], done: (granted: boolean) => void, onError?: (reason: string) => void): void;
 }
 
 export interface ShellDevice {

@@ -11,6 +11,10 @@ export interface ScriptedShellOptions {
   scanText?: string;
   /** Answer of `permissions.request`. */
   grantPermissions?: boolean;
+  /** `permissions.request` reports this error instead of an answer. */
+  permissionError?: string;
+  /** `scanner.start` reports this error instead of a text. */
+  scanError?: string;
 }
 
 export interface ShellCall {
@@ -56,15 +60,18 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
       },
     }),
     scanner: service('scanner', {
-      start(_rect: unknown, onResult: (t: string) => void) {
-        if (options.scanText !== undefined) setTimeout(() => onResult(options.scanText as string), 0);
+      start(_rect: unknown, onResult: (t: string) => void, onError: (reason: string) => void) {
+        if (options.scanError !== undefined) setTimeout(() => onError(options.scanError as string), 0);
+        else if (options.scanText !== undefined) setTimeout(() => onResult(options.scanText as string), 0);
       },
+      stop() {},
       close() {},
       setFlash() {},
     }),
     permissions: service('permissions', {
-      request(_names: unknown, done: (granted: boolean) => void) {
-        setTimeout(() => done(options.grantPermissions ?? true), 0);
+      request(_names: unknown, done: (granted: boolean) => void, onError?: (reason: string) => void) {
+        if (options.permissionError !== undefined && onError) setTimeout(() => onError(options.permissionError as string), 0);
+        else setTimeout(() => done(options.grantPermissions ?? true), 0);
       },
     }),
     device: service('device', {
