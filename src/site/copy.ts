@@ -1,0 +1,61 @@
+/**
+ * The copy family: the asynchronous clipboard write, else the web view's copy command on a
+ * temporary text field. A copy reports success only when the text was really copied.
+ */
+import { showToast } from './toast';
+
+export type CopyPath = 'clipboard' | 'command';
+
+/** The copy command on a selected temporary field; the field is always removed. */
+export function copyByCommand(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.top = '-1000px';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** Copies `text`; gives the path that copied it, or null when neither did. */
+export async function copyText(text: string, options: { commandOnly?: boolean } = {}): Promise<CopyPath | null> {
+  const clipboard = options.commandOnly ? undefined : navigator.clipboard;
+  if (clipboard && typeof clipboard.writeText === 'function') {
+    try {
+      await clipboard.writeText(text);
+      return 'clipboard';
+    } catch {
+      // refused (no permission, page not focused): the copy command may still work
+    }
+  }
+  return copyByCommand(text) ? 'command' : null;
+}
+
+export interface CopyToasts {
+  /** After the asynchronous write. */
+  clipboard: string;
+  /** After the copy command. */
+  command: string;
+}
+
+export const DEFAULT_COPY_TOASTS: CopyToasts = { clipboard: '已复制', command: '复制成功' };
+
+/** Copies and shows the toast of the path that worked; shows nothing when the copy failed. */
+export async function copyWithToast(
+  text: string,
+  toasts: CopyToasts = DEFAULT_COPY_TOASTS,
+  options: { commandOnly?: boolean } = {},
+): Promise<boolean> {
+  const path = await copyText(text, options);
+  if (path) showToast(toasts[path]);
+  return path !== null;
+}

@@ -1,0 +1,33 @@
+/**
+ * What every site and account screen shares. A screen's script imports from here only:
+ *
+ *   sitePage({ wire() { ... }, start() { load({ request: { action: 'get_x' }, area: 'list', render }) } });
+ */
+export { escapeHtml, html, rawHtml, setHtml, el, SafeHtml } from '../core/html';
+export { log } from '../core/log';
+export { messageOf } from '../core/request';
+export { openExternal } from '../shell/bridge';
+export { sitePage, tokenGuard, wireHeader, byId, onClick, NO_SERVER, TITLE_SUFFIX, type SitePage } from './page';
+export { siteToken } from './token';
+export { showToast, setToastDuration } from './toast';
+export {
+  call,
+  load,
+  act,
+  showPlaceholder,
+  recordOf,
+  listOf,
+  textOf,
+  NETWORK_ERROR,
+  LOAD_FALLBACK,
+  type SiteRequest,
+  type SiteOutcome,
+  type Failure,
+  type LoadStep,
+  type ActStep,
+} from './request';
+export { dialog, confirmStep, resetFields, type Dialog, type DialogOptions } from './dialog';
+export { copyText, copyByCommand, copyWithToast, DEFAULT_COPY_TOASTS, type CopyToasts, type CopyPath } from './copy';
+export { isTrue } from './flag';
+export { isValidUrl, isIPv4, isIPv6, isHostPattern } from './validate';
+export { passwordDialog, checkNewPassword, MIN_PASSWORD_LENGTH, type PasswordDialogSpec } from './password';

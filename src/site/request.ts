@@ -1,0 +1,146 @@
+/**
+ * Requests of the site screens on top of the app's request module: the current token added,
+ * the address resolved per request, the envelope test, and where each kind of result appears
+ * (an area placeholder for loads, the page toast for actions).
+ */
+import { apiRequest, messageOf, type ApiRequest, type FailureReason } from '../core/request';
+import type { ApiEnvelope } from '../core/types';
+import { log } from '../core/log';
+import { html, setHtml } from '../core/html';
+import { siteToken } from './token';
+import { showToast } from './toast';
+
+export const NETWORK_ERROR = '网络错误';
+export const LOAD_FALLBACK = '获取失败';
+
+/**
+ * A request of a site screen. `form` picks the read (GET, fields in the query) or the write
+ * (POST, multipart, `token` first); the other options are the departures some screens take.
+ */
+export type SiteRequest = Omit<ApiRequest, 'token' | 'url' | 'method'> & { form?: 'read' | 'write' };
+
+export interface Failure {
+  reason: FailureReason | 'handler';
+  status?: number;
+  detail: string;
+}
+
+export type SiteOutcome =
+  | { kind: 'ok'; data: unknown; envelope: ApiEnvelope }
+  | { kind: 'refused'; envelope: ApiEnvelope }
+  | { kind: 'failed'; failure: Failure };
+
+/** Sends a request with the page's token and applies the envelope test (`code` is the number 200). */
+export async function call(request: SiteRequest): Promise<SiteOutcome> {
+  const { form, ...rest } = request;
+  const result = await apiRequest({ ...rest, method: form === 'write' ? 'POST' : 'GET', token: siteToken() });
+  if (!result.ok) {
+    // reason and status only: addresses and bodies carry the token
+    log.warn(`${request.action} failed:`, result.reason, result.status ?? '');
+    return { kind: 'failed', failure: { reason: result.reason, status: result.status, detail: result.detail } };
+  }
+  const envelope = result.envelope;
+  return envelope.code === 200 ? { kind: 'ok', data: envelope.data, envelope } : { kind: 'refused', envelope };
+}
+
+function areaOf(area: HTMLElement | string): HTMLElement | null {
+  return typeof area === 'string' ? document.getElementById(area) : area;
+}
+
+/** Replaces an area's content by a placeholder line; the text is escaped. */
+export function showPlaceholder(area: HTMLElement | string, text: string, className = 'empty'): void {
+  const node = areaOf(area);
+  if (node) setHtml(node, html`<div class="${className}">${text}</div>`);
+}
+
+export interface LoadStep {
+  request: SiteRequest;
+  /** The list or information area; omitted for loads that report in the toast. */
+  area?: HTMLElement | string;
+  /** Draws `data`; an error thrown here counts as a failed request. */
+  render(data: unknown, envelope: ApiEnvelope): void;
+  /** Text for a refusal without `msg`; default "获取失败". */
+  fallback?: string;
+  /** Where failures appear: the area (default), the page toast, or nowhere. */
+  report?: 'area' | 'toast' | 'silent';
+  /** Text for a failed request; default "网络错误". */
+  failedText?(failure: Failure): string;
+}
+
+/** Runs a load; resolves to true when its data was drawn. */
+export async function load(step: LoadStep): Promise<boolean> {
+  const outcome = await call(step.request);
+  let text: string;
+  if (outcome.kind === 'ok') {
+    try {
+      step.render(outcome.data, outcome.envelope);
+      return true;
+    } catch (error) {
+      log.error(`${step.request.action} reply could not be drawn`, error);
+      const failure: Failure = { reason: 'handler', detail: error instanceof Error ? error.message : String(error) };
+      text = step.failedText ? step.failedText(failure) : NETWORK_ERROR;
+    }
+  } else if (outcome.kind === 'refused') {
+    text = messageOf(outcome.envelope, step.fallback ?? LOAD_FALLBACK);
+  } else {
+    text = step.failedText ? step.failedText(outcome.failure) : NETWORK_ERROR;
+  }
+  const report = step.report ?? (step.area ? 'area' : 'toast');
+  if (report === 'area' && step.area) showPlaceholder(step.area, text);
+  else if (report === 'toast') showToast(text);
+  return false;
+}
+
+export interface ActStep {
+  request: SiteRequest;
+  /** Toast shown while the request runs ("保存中..."). */
+  progress?: string;
+  /** Toast on success ("保存成功"). */
+  success: string;
+  /** Toast on a refusal without `msg` ("保存失败"). */
+  fallback: string;
+  /** The follow-up after success: close the dialog, redraw, reload. */
+  done?(data: unknown, envelope: ApiEnvelope): void;
+  /** Also told of a failed request (the toast is shown all the same). */
+  failed?(failure: Failure): void;
+}
+
+/** Runs an action; resolves to true on success. Buttons stay enabled: each tap is its own request. */
+export async function act(step: ActStep): Promise<boolean> {
+  if (step.progress) showToast(step.progress);
+  const outcome = await call(step.request);
+  if (outcome.kind === 'refused') {
+    showToast(messageOf(outcome.envelope, step.fallback));
+    return false;
+  }
+  if (outcome.kind === 'failed') {
+    step.failed?.(outcome.failure);
+    showToast(NETWORK_ERROR);
+    return false;
+  }
+  showToast(step.success);
+  try {
+    step.done?.(outcome.data, outcome.envelope);
+  } catch (error) {
+    log.error(`${step.request.action} reply could not be handled`, error);
+    showToast(NETWORK_ERROR);
+    return false;
+  }
+  return true;
+}
+
+/** `data` as a record; a missing or non-object `data` gives an empty one. */
+export function recordOf(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+/** `data` as a list; anything else gives an empty list. */
+export function listOf(data: unknown): unknown[] {
+  return Array.isArray(data) ? data : [];
+}
+
+/** A server value as display text: absent and null give "", numbers their text. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
