@@ -36,13 +36,14 @@ test.describe('finding the current server', () => {
   const cases = [
     { title: 'a token in the address that has no entry', query: 'token=ffff0000&x=1', stored: undefined, want: 'ffff0000', alert: '服务器信息不存在' },
     { title: 'a token in the address wins over the stored one', query: `token=${ALPHA}&x=1`, stored: BETA, want: ALPHA, alert: null },
+    { title: 'from file: inside the shell, a token in the address', query: `x=1&token=${ALPHA}`, stored: undefined, want: ALPHA, alert: null, via: 'file' as const },
   ];
   for (const c of cases) {
     test(`${c.title}: stored as current, address left without query`, async ({ openApp, sim, page }) => {
       const dialogs = recordDialogs(page);
       const storage: Record<string, string> = { servers: registry(sim) };
       if (c.stored) storage.current_server_token = c.stored;
-      await openApp(PAGE, { query: c.query, storage });
+      await openApp(PAGE, { query: c.query, storage, via: c.via });
       expect(await storageOf(page, 'current_server_token')).toBe(c.want);
       expect(new URL(page.url()).search).toBe('');
       expect(page.url()).toMatch(/\/server\/server-detail\.html$/);
