@@ -2,7 +2,7 @@
  * Builds dist/: one classic script bundle per page (IIFE, ES2019), the pages with their
  * Content-Security-Policy and root metas, style sheets and assets copied as they are.
  */
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { APP_DIR, DIST_DIR, ROOT, pageNames, selectedPages, walk } from './pages';
@@ -51,6 +51,22 @@ function pageHtml(name: string, source: string): string {
   return source.replace(/<meta charset="utf-8">/i, metas);
 }
 
+/**
+ * Libraries that pages load at run time rather than bundle (the QR decoder is only loaded by the
+ * pages that scan): minified into dist/assets/lib/ with their licence beside them.
+ */
+const VENDOR_LIBRARIES = [{ from: 'node_modules/jsqr/dist/jsQR.js', licence: 'node_modules/jsqr/LICENSE', to: 'assets/lib/jsQR.js' }];
+
+async function copyVendorLibraries(): Promise<void> {
+  for (const lib of VENDOR_LIBRARIES) {
+    const target = join(DIST_DIR, lib.to);
+    mkdirSync(dirname(target), { recursive: true });
+    const { code } = await transform(readFileSync(join(ROOT, lib.from), 'utf8'), { minify: true, target: ['es2019', 'chrome80'], charset: 'utf8' });
+    writeFileSync(target, code);
+    copyFileSync(join(ROOT, lib.licence), target.replace(/\.js$/, '.LICENSE.txt'));
+  }
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(DIST_DIR, { recursive: true, force: true });
   mkdirSync(DIST_DIR, { recursive: true });
@@ -83,6 +99,7 @@ export async function buildApp(): Promise<void> {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
+  await copyVendorLibraries();
   console.log(`built ${pages.length} pages into ${relative(ROOT, DIST_DIR) || "dist"}/`);
 }
 
