@@ -16,6 +16,7 @@ export function copyByCommand(text: string): boolean {
   field.style.opacity = '0';
   document.body.appendChild(field);
   try {
+    field.focus();
     field.select();
     field.setSelectionRange(0, text.length);
     return document.execCommand('copy');
