@@ -4,11 +4,13 @@
  */
 import type { ActionHandler } from '../types';
 import { coreActions } from './verify-token';
+import { filesActions } from './files';
 import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
+  ...filesActions,
   ...metricsActions,
   ...siteDbActions,
 };

@@ -1,0 +1,378 @@
+/**
+ * The file manager: browses the current server's files folder by folder, with breadcrumbs,
+ * selection, statistics and a local search. Operations on files live in src/files/operations.
+ */
+import { getSecureToken } from '../../src/core/auth';
+import { log } from '../../src/core/log';
+import { appPage, goTo } from '../../src/core/nav';
+import { startPage } from '../../src/core/startup';
+import { clearClipboard } from '../../src/files/clipboard';
+import { crumbsOf } from '../../src/files/crumbs';
+import {
+  fileStats,
+  joinPath,
+  listingOf,
+  normalizeEntry,
+  rowActions,
+  sortEntries,
+  type FileEntry,
+  type RowAction,
+} from '../../src/files/entry';
+import { formatSize, formatTime } from '../../src/files/format';
+import { fillIcons, icon, type IconName } from '../../src/files/icons';
+import { byId, on, onClick, show } from '../../src/files/kit';
+import { WindowedList } from '../../src/files/list-view';
+import * as ops from '../../src/files/operations';
+import { showToast, type FilesToastType } from '../../src/files/toast';
+import { failureText, filesRequest, type FilesResult } from '../../src/files/transport';
+
+const ROW_HEIGHT = 60;
+const SEARCH_DELAY_MS = 300;
+const EMPTY_TITLE = '文件夹为空';
+
+/** Screen state, held while the page is open. */
+const state = {
+  token: '',
+  currentPath: '/',
+  /** The last successful listing, in row order. */
+  currentFilesCache: [] as FileEntry[],
+  selectedFiles: [] as string[],
+  searchTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
+
+/** Folder that `currentFilesCache` was listed from: the rows' full paths are built on it. */
+let cacheFolder = '/';
+/** The entries drawn as rows now (the listing or the search's matches) and their ticks. */
+let shown: FileEntry[] = [];
+let ticked: boolean[] = [];
+/** Number of the latest listing request; a reply to an earlier one is ignored. */
+let listingSeq = 0;
+let list: WindowedList<FileEntry>;
+
+const ACTION_LOOK: Record<RowAction, { title: string; icon: IconName }> = {
+  edit: { title: '编辑', icon: 'edit' },
+  download: { title: '下载', icon: 'download' },
+  rename: { title: '重命名', icon: 'rename' },
+  delete: { title: '删除', icon: 'delete' },
+  unzip: { title: '解压', icon: 'unzip' },
+};
+
+function read(action: string, fields: ReadonlyArray<readonly [string, string]>): Promise<FilesResult> {
+  return filesRequest({ action, token: state.token, fields, method: 'GET' });
+}
+
+function write(action: string, fields: ReadonlyArray<readonly [string, string]>): Promise<FilesResult> {
+  return filesRequest({ action, token: state.token, fields, method: 'POST' });
+}
+
+/** What the operations see of the screen. */
+const screen: ops.FilesScreen = {
+  get token() {
+    return state.token;
+  },
+  get currentPath() {
+    return state.currentPath;
+  },
+  get selectedFiles() {
+    return state.selectedFiles;
+  },
+  reload: () => loadFiles(state.currentPath),
+  showToast: (msg: string, type?: FilesToastType) => {
+    showToast(msg, type);
+  },
+  read,
+  write,
+};
+
+function fullPathOf(index: number): string {
+  return joinPath(cacheFolder, shown[index].name);
+}
+
+function buildRow(entry: FileEntry, index: number): HTMLElement {
+  const row = document.createElement('div');
+  row.className = entry.isDir ? 'file-row is-dir' : 'file-row';
+  row.dataset.index = String(index);
+
+  const check = document.createElement('label');
+  check.className = 'col-check';
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.className = 'row-check';
+  box.value = fullPathOf(index);
+  box.checked = ticked[index] === true;
+  check.appendChild(box);
+
+  const main = document.createElement('div');
+  main.className = 'col-main';
+  const nameLine = document.createElement('div');
+  nameLine.className = 'file-name-line';
+  nameLine.appendChild(icon(entry.isDir ? 'folder' : 'file', 20));
+  const name = document.createElement('span');
+  name.className = 'file-name';
+  name.textContent = entry.name;
+  name.title = entry.name;
+  nameLine.appendChild(name);
+  const meta = document.createElement('div');
+  meta.className = 'file-meta';
+  const perm = document.createElement('span');
+  perm.className = 'file-perm';
+  perm.textContent = entry.permission;
+  const size = document.createElement('span');
+  size.className = 'file-size';
+  size.textContent = entry.isDir ? '--' : formatSize(entry.size);
+  const time = document.createElement('span');
+  time.className = 'file-time';
+  time.textContent = formatTime(entry.mtime);
+  meta.append(perm, size, time);
+  main.append(nameLine, meta);
+
+  const actions = document.createElement('div');
+  actions.className = 'col-actions';
+  for (const action of rowActions(entry)) {
+    const look = ACTION_LOOK[action];
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = `row-btn row-btn-${action}`;
+    button.dataset.action = action;
+    button.title = look.title;
+    button.setAttribute('aria-label', look.title);
+    button.appendChild(icon(look.icon, 16));
+    actions.appendChild(button);
+  }
+
+  row.append(check, main, actions);
+  return row;
+}
+
+/** The statistics line of a list. */
+function updateFileStats(entries: readonly FileEntry[]): void {
+  const stats = fileStats(entries);
+  byId('dirCount').textContent = String(stats.folders);
+  byId('fileCount').textContent = String(stats.files);
+  byId('totalSize').textContent = formatSize(stats.totalBytes);
+}
+
+/** The selection from the ticks, in row order; the batch menu shows while it is not empty. */
+function updateSelectedFiles(): void {
+  const selected: string[] = [];
+  for (let i = 0; i < shown.length; i++) if (ticked[i]) selected.push(fullPathOf(i));
+  state.selectedFiles = selected;
+  show(byId('batchMenu'), selected.length > 0);
+  if (selected.length === 0) show(byId('batchList'), false);
+}
+
+/** Draws `entries` as the rows (none: the empty placeholder); new rows are not ticked. */
+function drawRows(entries: FileEntry[]): void {
+  shown = entries;
+  ticked = new Array<boolean>(entries.length).fill(false);
+  byId<HTMLInputElement>('selectAll').checked = false;
+  show(byId('emptyState'), entries.length === 0);
+  list.setItems(entries);
+  updateSelectedFiles();
+}
+
+function renderFileList(entries: FileEntry[]): void {
+  byId('emptyTitle').textContent = EMPTY_TITLE;
+  drawRows(entries);
+}
+
+function removeRows(): void {
+  shown = [];
+  ticked = [];
+  byId<HTMLInputElement>('selectAll').checked = false;
+  list.setItems([]);
+  updateSelectedFiles();
+}
+
+function updatePathNav(path: string): void {
+  const nav = byId('pathNav');
+  const parts: HTMLElement[] = [];
+  crumbsOf(path).forEach((crumb, i) => {
+    // a separator stands before each folder crumb that leads somewhere, not before the current one
+    if (i > 0 && crumb.path !== null) parts.push(Object.assign(document.createElement('span'), { className: 'crumb-sep', textContent: '/' }));
+    const node = document.createElement('span');
+    node.className = crumb.path === null ? 'crumb current' : 'crumb';
+    node.textContent = crumb.label;
+    if (crumb.path !== null) node.dataset.path = crumb.path;
+    parts.push(node);
+  });
+  nav.textContent = '';
+  nav.append(...parts);
+}
+
+function loadFiles(path: string): void {
+  state.currentPath = path;
+  updatePathNav(path);
+  show(byId('loadingState'), true);
+  show(byId('emptyState'), false);
+  byId('emptyTitle').textContent = EMPTY_TITLE;
+  removeRows();
+  const seq = ++listingSeq;
+  void read('get_files', [['path', path]]).then((result) => {
+    if (seq !== listingSeq) return; // the user has moved on: this folder is no longer shown
+    show(byId('loadingState'), false);
+    if (result.kind === 'success') {
+      const entries = sortEntries(listingOf(result.envelope.data).map(normalizeEntry));
+      state.currentFilesCache = entries;
+      cacheFolder = path;
+      renderFileList(entries);
+      updateFileStats(entries);
+      return;
+    }
+    showToast(failureText(result, '获取失败'), 'error');
+    show(byId('emptyState'), true);
+    updateFileStats([]);
+  });
+}
+
+function searchFiles(keyword: string): void {
+  const text = keyword.trim();
+  if (text === '') {
+    loadFiles(state.currentPath);
+    return;
+  }
+  const term = text.toLowerCase();
+  const matches = state.currentFilesCache.filter((entry) => entry.name.toLowerCase().includes(term));
+  show(byId('loadingState'), false);
+  if (matches.length === 0) {
+    byId('emptyTitle').textContent = '未找到匹配的文件';
+    drawRows([]);
+    updateFileStats([]);
+    return;
+  }
+  renderFileList(matches);
+  updateFileStats(matches);
+}
+
+function goBack(): void {
+  if (getSecureToken()) goTo(appPage('server/server-detail'));
+  else window.history.back();
+}
+
+function entryAt(target: Element): { index: number; entry: FileEntry } | null {
+  const row = target.closest<HTMLElement>('.file-row');
+  if (!row) return null;
+  const index = Number(row.dataset.index);
+  const entry = shown[index];
+  return entry ? { index, entry } : null;
+}
+
+function bindRowEvents(): void {
+  const rows = byId('fileRows');
+  on(rows, 'click', (event) => {
+    const target = event.target as Element;
+    const hit = entryAt(target);
+    if (!hit) return;
+    const path = fullPathOf(hit.index);
+    const button = target.closest<HTMLElement>('button[data-action]');
+    if (button) {
+      ops.handleFileAction(screen, button.dataset.action as RowAction, path);
+      return;
+    }
+    if (target.closest('.file-name')) {
+      if (hit.entry.isDir) loadFiles(path);
+      else ops.openFile(screen, path);
+      return;
+    }
+    const perm = target.closest('.file-perm');
+    if (perm) ops.openPermissionModal(screen, path, perm.textContent ?? '');
+  });
+  on(rows, 'change', (event) => {
+    const box = event.target as HTMLInputElement;
+    if (!box.classList.contains('row-check')) return;
+    const hit = entryAt(box);
+    if (!hit) return;
+    ticked[hit.index] = box.checked;
+    updateSelectedFiles();
+  });
+  on(byId('selectAll'), 'change', () => {
+    const all = byId<HTMLInputElement>('selectAll').checked;
+    ticked.fill(all);
+    for (const row of list.drawnRows().values()) {
+      const box = row.querySelector<HTMLInputElement>('.row-check');
+      if (box) box.checked = all;
+    }
+    updateSelectedFiles();
+  });
+}
+
+/** A menu opened by its button; any tap outside the button closes it. */
+function bindMenu(buttonId: string, menuId: string): void {
+  const button = byId(buttonId);
+  const menu = byId(menuId);
+  on(button, 'click', () => show(menu, menu.hidden));
+  on(menu, 'click', (event) => {
+    if ((event.target as Element).closest('.dropdown-item')) show(menu, false);
+  });
+  on(document, 'click', (event) => {
+    const target = event.target as Node;
+    if (!button.contains(target) && !menu.contains(target)) show(menu, false);
+  });
+}
+
+function bindEvents(): void {
+  onClick('backBtn', goBack);
+  onClick('refreshBtn', () => loadFiles(state.currentPath));
+  bindMenu('moreBtn', 'moreMenu');
+  onClick('menuRefresh', () => loadFiles(state.currentPath));
+  onClick('menuRoot', () => loadFiles('/'));
+  onClick('menuAbout', () => showToast('文件管理系统 v1.0', 'info'));
+
+  on(byId('pathNav'), 'click', (event) => {
+    const crumb = (event.target as Element).closest<HTMLElement>('.crumb');
+    const path = crumb?.dataset.path;
+    if (path) loadFiles(path);
+  });
+
+  const search = byId<HTMLInputElement>('searchInput');
+  on(search, 'input', () => {
+    if (state.searchTimer !== undefined) clearTimeout(state.searchTimer);
+    state.searchTimer = setTimeout(() => {
+      state.searchTimer = undefined;
+      searchFiles(search.value);
+    }, SEARCH_DELAY_MS);
+  });
+  on(search, 'keyup', (event) => {
+    if (event.key === 'Enter') searchFiles(search.value);
+  });
+
+  bindRowEvents();
+
+  onClick('uploadBtn', () => ops.openUploadDialog(screen));
+  onClick('createBtn', () => ops.openCreateChoice(screen));
+  bindMenu('batchBtn', 'batchList');
+  onClick('batchCopy', () => ops.copySelection(screen));
+  onClick('batchCut', () => ops.cutSelection(screen));
+  onClick('batchDelete', () => ops.batchDelete(screen));
+  onClick('batchCompress', () => ops.batchCompress(screen));
+  onClick('pasteBtn', () => ops.pasteFiles(screen));
+
+  onClick('navServer', () => window.history.back());
+}
+
+function startFiles(): void {
+  fillIcons();
+  list = new WindowedList<FileEntry>({
+    scroller: byId('fileList'),
+    host: byId('fileRows'),
+    rowHeight: ROW_HEIGHT,
+    renderRow: buildRow,
+  });
+
+  state.token = getSecureToken() ?? '';
+  clearClipboard();
+  show(byId('pasteBtn'), false);
+  byId('pasteCount').textContent = '0';
+
+  if (!state.token) {
+    log.warn('file manager opened without a current server');
+    showToast('未找到服务器信息', 'error');
+    show(byId('loadingState'), false);
+    show(byId('emptyState'), true);
+  } else {
+    loadFiles('/');
+  }
+  bindEvents();
+}
+
+startPage({ order: 'config-first', after: [startFiles] });

@@ -1,0 +1,66 @@
+/**
+ * The file manager's small document-query and dialog kit: typed element access, listeners,
+ * form values, and modal dialogs shown by id and hidden from any element inside them.
+ */
+
+/** The element with this id; a missing element is a fault of the page's markup. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`missing element #${id}`);
+  return node as T;
+}
+
+export function on<K extends keyof HTMLElementEventMap>(
+  target: EventTarget,
+  type: K,
+  handler: (event: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): void {
+  target.addEventListener(type, handler as EventListener, options);
+}
+
+/** Listener for clicks on the element with this id. */
+export function onClick(id: string, handler: (event: MouseEvent) => void): void {
+  on(byId(id), 'click', handler);
+}
+
+export function show(node: HTMLElement, visible: boolean): void {
+  node.hidden = !visible;
+}
+
+/** The value of an input, select or text area, by id. */
+export function valueOf(id: string): string {
+  return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id).value;
+}
+
+export function setValue(id: string, value: string): void {
+  byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id).value = value;
+}
+
+/** Shows the modal dialog with this id. */
+export function showDialog(id: string): void {
+  const dialog = byId(id);
+  dialog.classList.add('show');
+  dialog.setAttribute('aria-hidden', 'false');
+}
+
+/** Hides the modal dialog that holds `inner` (or is it). */
+export function hideDialog(inner: Element): void {
+  const dialog = inner.closest('.modal');
+  if (!dialog) return;
+  dialog.classList.remove('show');
+  dialog.setAttribute('aria-hidden', 'true');
+}
+
+/**
+ * Wires the close controls of every dialog once: `[data-dismiss="modal"]` and a tap on the
+ * dialog's backdrop close it without a request.
+ */
+export function wireDialogs(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('.modal').forEach((dialog) => {
+    on(dialog, 'click', (event) => {
+      const target = event.target as Element;
+      if (target === dialog || target.closest('[data-dismiss="modal"]')) hideDialog(dialog);
+    });
+  });
+}
