@@ -1,0 +1,44 @@
+/** Opening a server: two taps on the same card within 1500 ms. */
+import { KEYS, store } from '../core/keys';
+import { appPage, goTo } from '../core/nav';
+import type { CardView } from './card';
+import { showToast } from './toast';
+
+export const TAP_WINDOW_MS = 1500;
+
+/** First taps waiting for their second, by card element id. */
+const clickCounters = new Map<string, ReturnType<typeof setTimeout>>();
+
+/** Forgets every pending first tap (a new build renumbers the cards). */
+export function forgetTaps(): void {
+  clickCounters.forEach((timer) => clearTimeout(timer));
+  clickCounters.clear();
+}
+
+export function closeFace(view: CardView): void {
+  view.offset = 0;
+  view.face.style.transition = 'transform 0.3s';
+  view.face.style.transform = 'translateX(0px)';
+}
+
+export function handleCardClick(view: CardView): void {
+  if (view.offset < -10) {
+    closeFace(view);
+    return;
+  }
+  const id = view.root.id;
+  const pending = clickCounters.get(id);
+  if (pending === undefined) {
+    clickCounters.set(
+      id,
+      setTimeout(() => clickCounters.delete(id), TAP_WINDOW_MS),
+    );
+    showToast('再点击一次进入详情');
+    return;
+  }
+  clearTimeout(pending);
+  clickCounters.delete(id);
+  // the token goes to storage, never into the address
+  store.set(KEYS.currentServerToken, view.token);
+  goTo(appPage('server/server-detail', `v=${Date.now()}`));
+}
