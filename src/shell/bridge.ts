@@ -172,6 +172,7 @@ export function vibrate(ms: number): void {
 /** Opens an address in the phone's browser through the shell, else in a new web view window. */
 export function openExternal(url: string): void {
   const browser = getBridge()?.browser;
-  if (browser) browser.openUrl(url);
+  // a shell whose browser service lacks the call still gets the new-window path
+  if (browser && typeof browser.openUrl === 'function') browser.openUrl(url);
   else window.open(url, '_blank', 'noopener');
 }

@@ -123,6 +123,14 @@ test.describe('database screen', () => {
     expect((await popup).url()).toBe(`${sim.origin()}/pma-landing`);
   });
 
+  test('a shell without the browser service: the address opens in a new window', async ({ openApp, sim, page }) => {
+    setRecord(sim, { phpmyadmin_url: `${sim.origin()}/pma-landing` });
+    await openApp(PAGE, { via: 'file', shell: { without: ['browser'] }, storage: currentServer(sim) });
+    const popup = page.waitForEvent('popup');
+    await page.locator('#openPmaBtn').click();
+    expect((await popup).url()).toBe(`${sim.origin()}/pma-landing`);
+  });
+
   test('copy with the asynchronous clipboard: credentials and "已复制"', async ({ openApp, sim, page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.origin() });
     setRecord(sim, {});

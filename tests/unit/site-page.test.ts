@@ -1,0 +1,202 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, call, copyText, copyWithToast, dialog, load, showToast } from '../../src/site/index';
+import { resetToast } from '../../src/site/toast';
+import { setSiteToken } from '../../src/site/token';
+
+const T = 'cd'.repeat(32);
+
+function reply(body: unknown, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
+
+function stubFetch(...replies: Array<Response | Error>): ReturnType<typeof vi.fn> {
+  const fn = vi.fn();
+  for (const r of replies) {
+    if (r instanceof Error) fn.mockRejectedValueOnce(r);
+    else fn.mockResolvedValueOnce(r);
+  }
+  vi.stubGlobal('fetch', fn);
+  return fn;
+}
+
+const toastText = () => document.getElementById('toast')?.textContent;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="area"><div class="loading">加载中...</div></div><div id="toast" class="toast"></div>';
+  setSiteToken(T);
+  resetToast();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('envelope test', () => {
+  it.each([
+    [{ code: 200, data: { a: 1 } }, 'ok'],
+    [{ code: 200.0 }, 'ok'],
+    [{ code: '200', data: {} }, 'refused'],
+    [{ code: 0 }, 'refused'],
+    [{ code: null }, 'refused'],
+    [{ msg: 'no code' }, 'refused'],
+    [{ code: -3 }, 'refused'],
+    ['<html>502</html>', 'failed'],
+    ['[1,2]', 'failed'],
+  ])('%j -> %s', async (body, kind) => {
+    stubFetch(reply(body));
+    expect((await call({ action: 'get_x' })).kind).toBe(kind);
+  });
+
+  it('read and write forms carry the page token to the bare path without a configuration', async () => {
+    const fetch = stubFetch(reply({ code: 200 }), reply({ code: 200 }));
+    await call({ action: 'get_x', fields: [['page', 2]] });
+    await call({ action: 'set_x', form: 'write', fields: [['password', 'p w']] });
+    expect(fetch.mock.calls[0][0]).toBe(`/api/app_api.php?action=get_x&token=${T}&page=2`);
+    expect(fetch.mock.calls[0][1].method).toBe('GET');
+    expect(fetch.mock.calls[1][0]).toBe('/api/app_api.php?action=set_x');
+    expect([...(fetch.mock.calls[1][1].body as FormData).entries()]).toEqual([['token', T], ['password', 'p w']]);
+  });
+});
+
+describe('load: where a result appears', () => {
+  it.each([
+    [{ code: 500, msg: '<b>x</b>' }, '<b>x</b>'],
+    [{ code: 500, msg: '' }, '获取失败'],
+    [{ code: '200' }, '获取失败'],
+    ['not json', '网络错误'],
+  ])('%j in the area, as text', async (body, text) => {
+    stubFetch(reply(body));
+    expect(await load({ request: { action: 'get_x' }, area: 'area', render: () => {} })).toBe(false);
+    const area = document.getElementById('area') as HTMLElement;
+    expect(area.textContent).toBe(text);
+    expect(area.querySelector('b')).toBeNull();
+  });
+
+  it('a reply the screen cannot draw is a failed request', async () => {
+    stubFetch(reply({ code: 200, data: null }));
+    await load({
+      request: { action: 'get_x' },
+      area: 'area',
+      render: (data) => {
+        (data as { list: unknown[] }).list.forEach(() => {});
+      },
+    });
+    expect(document.getElementById('area')?.textContent).toBe('网络错误');
+  });
+
+  it('a load without an area reports in the toast; a refused request is "网络错误"', async () => {
+    stubFetch(reply({ code: 1 }), new TypeError('Failed to fetch'));
+    await load({ request: { action: 'get_x' }, render: () => {} });
+    expect(toastText()).toBe('获取失败');
+    await load({ request: { action: 'get_x' }, render: () => {}, fallback: '加载失败' });
+    expect(toastText()).toBe('网络错误');
+    expect(document.getElementById('area')?.textContent).toBe('加载中...');
+  });
+});
+
+describe('act', () => {
+  it.each([
+    [{ code: 200 }, '保存成功', true],
+    [{ code: 400, msg: '名称重复' }, '名称重复', false],
+    [{ code: '200', msg: '' }, '保存失败', false],
+    ['oops', '网络错误', false],
+  ])('%j -> toast %s', async (body, text, done) => {
+    stubFetch(reply(body));
+    const follow = vi.fn();
+    const pending = act({ request: { action: 'set_x', form: 'write' }, progress: '保存中...', success: '保存成功', fallback: '保存失败', done: follow });
+    expect(toastText()).toBe('保存中...');
+    expect(await pending).toBe(done);
+    expect(toastText()).toBe(text);
+    expect(follow).toHaveBeenCalledTimes(done ? 1 : 0);
+  });
+});
+
+describe('page toast', () => {
+  it('a second call replaces the text and restarts the 2000 ms', () => {
+    vi.useFakeTimers();
+    const node = document.getElementById('toast') as HTMLElement;
+    showToast('一');
+    vi.advanceTimersByTime(1500);
+    showToast('<b>二</b>');
+    expect(node.textContent).toBe('<b>二</b>');
+    vi.advanceTimersByTime(1999);
+    expect(node.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(node.classList.contains('show')).toBe(false);
+  });
+
+  it('takes a longer display time as an option', () => {
+    vi.useFakeTimers();
+    showToast('x', { durationMs: 3000 });
+    vi.advanceTimersByTime(2999);
+    expect(document.getElementById('toast')?.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById('toast')?.classList.contains('show')).toBe(false);
+  });
+});
+
+describe('dialog', () => {
+  it('opens with its defaults, holds a value until closed, closes from [data-dismiss] only', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="modal" id="m"><div class="modal-content">
+        <input id="a" value="preset"><input id="b" type="checkbox" checked><textarea id="c"></textarea>
+        <button data-dismiss id="x">×</button></div></div>`,
+    );
+    const reset = vi.fn();
+    const d = dialog<number>('m', { reset, focus: '#a' });
+    const a = document.getElementById('a') as HTMLInputElement;
+    const b = document.getElementById('b') as HTMLInputElement;
+    d.open(7);
+    a.value = 'typed';
+    b.checked = false;
+    expect(d.held()).toBe(7);
+    // the veil does nothing
+    (document.getElementById('m') as HTMLElement).click();
+    expect(d.isOpen()).toBe(true);
+    (document.getElementById('x') as HTMLElement).click();
+    expect(d.isOpen()).toBe(false);
+    expect(d.held()).toBeUndefined();
+    d.open();
+    expect([a.value, b.checked, reset.mock.calls.length]).toEqual(['preset', true, 2]);
+  });
+});
+
+describe('copy', () => {
+  function stubClipboard(writeText: (() => Promise<void>) | undefined, command: boolean | 'throws') {
+    Object.defineProperty(navigator, 'clipboard', { value: writeText ? { writeText: vi.fn(writeText) } : undefined, configurable: true });
+    const seen: string[] = [];
+    document.execCommand = vi.fn(() => {
+      if (command === 'throws') throw new Error('no');
+      seen.push((document.querySelector('textarea') as HTMLTextAreaElement).value);
+      return command;
+    });
+    return seen;
+  }
+
+  it.each([
+    ['asynchronous write', () => Promise.resolve(), true, 'clipboard', '已复制', []],
+    ['no asynchronous clipboard', undefined, true, 'command', '复制成功', ['密码']],
+    ['refused write, command works', () => Promise.reject(new Error('denied')), true, 'command', '复制成功', ['密码']],
+    ['refused write, command fails', () => Promise.reject(new Error('denied')), false, null, '', ['密码']],
+    ['refused write, command throws', () => Promise.reject(new Error('denied')), 'throws' as const, null, '', []],
+  ])('%s', async (_name, writeText, command, path, toast, copied) => {
+    const seen = stubClipboard(writeText, command);
+    expect(await copyText('密码')).toBe(path);
+    expect(seen).toEqual(copied);
+    expect(document.querySelector('textarea')).toBeNull();
+    resetToast();
+    (document.getElementById('toast') as HTMLElement).textContent = '';
+    await copyWithToast('密码');
+    expect(toastText()).toBe(toast);
+  });
+
+  it('commandOnly skips the asynchronous clipboard', async () => {
+    stubClipboard(() => Promise.resolve(), true);
+    expect(await copyText('x', { commandOnly: true })).toBe('command');
+  });
+});
