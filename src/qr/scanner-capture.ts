@@ -100,9 +100,10 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
     ui.showError(message);
   }
 
-  function hit(mine: number, text: string): void {
+  /** A frame hit releases the camera before it vibrates; the scanner view is released on closing. */
+  function hit(mine: number, text: string, releaseFirst: boolean): void {
     if (!current(mine)) return;
-    stopCamera();
+    if (releaseFirst) stopCamera();
     vibrateOnHit();
     ui.onHit(text);
   }
@@ -133,7 +134,7 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
             ctx.drawImage(video, 0, 0, width, height);
             const text = decodePixels(decoder, ctx.getImageData(0, 0, width, height).data, width, height, 'both');
             if (text) {
-              hit(mine, text);
+              hit(mine, text, true);
               return;
             }
           }
@@ -188,7 +189,7 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
       const rect = scannerViewRect(look.box, { width: window.innerWidth, height: window.innerHeight });
       scanner.start(
         rect,
-        (text) => hit(mine, typeof text === 'string' ? text : String(text)),
+        (text) => hit(mine, typeof text === 'string' ? text : String(text), false),
         (reason) => {
           if (!current(mine)) return;
           log.info('scanner view failed; using the camera', reason);
