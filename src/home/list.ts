@@ -29,12 +29,13 @@ export function showEmptyState(searchKeyword = ''): void {
   if (list) list.textContent = '';
   const searching = searchKeyword !== '';
   const empty = byId('emptyState');
-  const icon = byId('emptyIconServer');
-  const searchIcon = byId('emptyIconSearch');
+  const icon = document.getElementById('emptyIconServer');
+  const searchIcon = document.getElementById('emptyIconSearch');
   const title = byId('emptyTitle');
   const hint = byId('emptyHint');
-  if (icon) icon.hidden = searching;
-  if (searchIcon) searchIcon.hidden = !searching;
+  // the icons are SVG elements, which have no `hidden` property
+  icon?.toggleAttribute('hidden', searching);
+  searchIcon?.toggleAttribute('hidden', !searching);
   // text nodes only: the keyword never becomes markup
   if (title) title.textContent = searching ? '未找到匹配的服务器' : '暂无服务器';
   if (hint) hint.textContent = searching ? `关键词 "${searchKeyword}" 没有匹配结果` : '点击右上角 + 号添加服务器';

@@ -37,6 +37,15 @@ test.describe('list build and requests', () => {
     expect(problems).toEqual([]);
   });
 
+  test('inside the app (file: with the shell) the cards fill from their own hosts', async ({ openApp, sim, page, problems }) => {
+    await openApp('index.html', { via: 'file', storage: registry([entryFor(sim, beta), entryFor(sim, gamma)]) });
+    await expect(page.locator('#serverNameText1')).toHaveText('博客');
+    await expect(page.locator('#serverNameText2')).toHaveText('商城');
+    await expect(page.locator('#downloadSpeed2')).not.toHaveText('--');
+    expect(sim.requests.map((r) => r.port).sort()).toEqual([sim.ports[1], sim.ports[1], sim.ports[2], sim.ports[2]].sort());
+    expect(problems).toEqual([]);
+  });
+
   test('a card whose entry names no address is not sent to the current server', async ({ openApp, sim, page }) => {
     const a = entryFor(sim, alpha, { api_url: sim.origin(sim.ports[1]) });
     const bare = { token: gamma, name: 'bare' };
