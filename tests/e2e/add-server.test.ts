@@ -299,6 +299,17 @@ test.describe('binding screen', () => {
     expect(stored.current_server_url).toBeUndefined();
   });
 
+  test('outside the app: a plain key is sent to the own origin; waiting drops an address left by another server', async ({ openApp, sim, page, appUrl }) => {
+    addServer(sim, NEW, sim.ports[0], 'pending');
+    await openApp(PAGE, { via: 'http', shell: false, storage: { current_server_url: sim.origin(sim.ports[1]) } });
+    await enterKey(page, ` ${NEW} `);
+    await leftFor(page, 'server/waiting-confirm');
+    const [req] = bindRequests(sim);
+    expect(req.port).toBe(sim.ports[0]);
+    expect(req.body[0]).toEqual(['token', NEW]);
+    expect(await storageAfterLeaving(page, appUrl, 'http')).toEqual({ pendingToken: NEW, current_server_token: NEW });
+  });
+
   test('inside the app: a code without an address fails with the network alert and sends nothing', async ({ openApp, sim, page }) => {
     const seen = dialogs(page);
     await openApp(PAGE, { via: 'file' });
