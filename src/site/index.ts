@@ -1,7 +1,16 @@
 /**
  * What every site and account screen shares. A screen's script imports from here only:
  *
- *   sitePage({ wire() { ... }, start() { load({ request: { action: 'get_x' }, area: 'list', render }) } });
+ *   sitePage({
+ *     wire() { onClick('addBtn', () => addModal.open()); },
+ *     start() { load({ request: { action: 'get_cron_list' }, area: 'list', empty: '暂无计划任务', render }); },
+ *   });
+ *
+ * Markup of a screen (app/pages/<name>.html): `header.header` with `button.back-btn`,
+ * `h1.header-title` (the title becomes "<title> - Tessaro") and an optional action button; cards
+ * whose areas hold `<div class="loading">加载中...</div>`; hidden `div.modal` dialogs whose cancel
+ * and × buttons carry `data-dismiss`; `<div class="toast" id="toast"></div>`; then the script. Style
+ * sheets: assets/css/app-common.css, assets/css/site-page.css, the screen's own.
  */
 export { escapeHtml, html, rawHtml, setHtml, el, SafeHtml } from '../core/html';
 export { log } from '../core/log';

@@ -59,6 +59,11 @@ export interface LoadStep {
   area?: HTMLElement | string;
   /** Draws `data`; an error thrown here counts as a failed request. */
   render(data: unknown, envelope: ApiEnvelope): void;
+  /**
+   * The empty placeholder of a list area: a reply whose `data` is an empty list, or missing,
+   * shows it instead of being drawn.
+   */
+  empty?: string;
   /** Text for a refusal without `msg`; default "获取失败". */
   fallback?: string;
   /** Where failures appear: the area (default), the page toast, or nowhere. */
@@ -72,6 +77,11 @@ export async function load(step: LoadStep): Promise<boolean> {
   const outcome = await call(step.request);
   let text: string;
   if (outcome.kind === 'ok') {
+    const data = outcome.data;
+    if (step.empty !== undefined && step.area && (data === undefined || data === null || (Array.isArray(data) && data.length === 0))) {
+      showPlaceholder(step.area, step.empty);
+      return true;
+    }
     try {
       step.render(outcome.data, outcome.envelope);
       return true;

@@ -67,9 +67,10 @@ test.describe('database screen', () => {
     sim.fault({ kind: 'hang', action: 'get_database_info' });
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect.poll(() => sim.requestsOf('get_database_info').length).toBe(1);
-    await page.clock.runFor(9900);
+    // the installed clock also runs on its own: leave a margin before the limit
+    await page.clock.runFor(8000);
     await expect(page.locator('#dbInfo')).toHaveText('加载中...');
-    await page.clock.runFor(200);
+    await page.clock.runFor(2000);
     await expect(page.locator('#dbInfo')).toHaveText('请求超时，请刷新重试');
   });
 

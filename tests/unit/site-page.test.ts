@@ -200,3 +200,20 @@ describe('copy', () => {
     expect(await copyText('x', { commandOnly: true })).toBe('command');
   });
 });
+
+describe('load with an empty placeholder', () => {
+  it.each([[[]], [null], [undefined]])('data %j shows it without drawing', async (data) => {
+    stubFetch(reply({ code: 200, data }));
+    const render = vi.fn();
+    expect(await load({ request: { action: 'get_x' }, area: 'area', empty: '暂无<数据>', render })).toBe(true);
+    expect(render).not.toHaveBeenCalled();
+    expect(document.getElementById('area')?.textContent).toBe('暂无<数据>');
+  });
+
+  it('a list with members is drawn', async () => {
+    stubFetch(reply({ code: 200, data: [{ id: 1 }] }));
+    const render = vi.fn();
+    await load({ request: { action: 'get_x' }, area: 'area', empty: '暂无', render });
+    expect(render).toHaveBeenCalledWith([{ id: 1 }], expect.anything());
+  });
+});
