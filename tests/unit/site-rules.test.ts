@@ -8,7 +8,7 @@ describe('escapeHtml of the site screens', () => {
     [0, '0'],
     [12.5, '12.5'],
     ['a & b < c " d', 'a &amp; b &lt; c &quot; d'],
-    ["it's > that", 'it&#39;s &gt; that'],
+    ["it's > that", 'it&#039;s &gt; that'],
     // an entity already present is escaped again, each character once
     ['&amp;&lt;', '&amp;amp;&amp;lt;'],
     [`<img src=x onerror="x()">`, '&lt;img src=x onerror=&quot;x()&quot;&gt;'],

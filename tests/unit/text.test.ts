@@ -6,7 +6,7 @@ const T = '0123456789abcdef'.repeat(4);
 
 describe('escapeHtml', () => {
   it.each([
-    [`<img src=x onerror="a('b')">&`, '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;'],
+    [`<img src=x onerror="a('b')">&`, '&lt;img src=x onerror=&quot;a(&#039;b&#039;)&quot;&gt;&amp;'],
     ['plain 中文', 'plain 中文'],
     [null, ''],
     [undefined, ''],
