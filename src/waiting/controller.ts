@@ -5,7 +5,8 @@ import { appendEntry } from '../core/registry';
 import { codeAsInteger, messageOf, type ApiResult } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
 import { confirmedEntry, serverBase } from './entry';
-import { decodeUnicodeEscapes, deviceName, formatCountdown } from './text';
+import { deviceName } from '../binding/device';
+import { decodeUnicodeEscapes, formatCountdown } from './text';
 
 export const WAIT_SECONDS = 300;
 export const COUNTDOWN_MS = 1000;

@@ -1,14 +1,9 @@
+import { makeServerEntry, replyPanelUrl } from '../binding/entry';
 import { API_PATH } from '../core/keys';
-import type { ServerEntry } from '../core/types';
+import type { ServerEntry, ServerStatus } from '../core/types';
 
-/** A non-empty text, else undefined: absent fields stay absent in the stored entry. */
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function dataField(data: unknown, name: string): string | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  return text((data as Record<string, unknown>)[name]);
+function statusOf(data: unknown): ServerStatus | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as ServerStatus) : null;
 }
 
 /**
@@ -17,17 +12,11 @@ function dataField(data: unknown, name: string): string | undefined {
  */
 export function serverBase(apiUrl: string, data: unknown): string {
   if (apiUrl.startsWith('http')) return apiUrl.replace(API_PATH, '');
-  return dataField(data, 'panel_url') ?? '';
+  return replyPanelUrl(statusOf(data)) ?? '';
 }
 
-/** The registry entry a confirmation appends. */
+/** The registry entry a confirmation appends: `panel_url` from the reply, the base as `api_url`. */
 export function confirmedEntry(token: string, data: unknown, base: string, now: Date): ServerEntry {
-  const username = dataField(data, 'username');
-  const panelUrl = dataField(data, 'panel_url');
-  const entry: ServerEntry = { token, name: username ?? '未命名服务器' };
-  if (username !== undefined) entry.username = username;
-  if (panelUrl !== undefined) entry.panel_url = panelUrl;
-  if (base !== '') entry.api_url = base;
-  entry.add_time = now.toISOString();
-  return entry;
+  const status = statusOf(data);
+  return makeServerEntry({ token, status, panelUrl: replyPanelUrl(status), apiUrl: base === '' ? undefined : base, now });
 }

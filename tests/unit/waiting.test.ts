@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../src/core/request';
 import { createWaitScreen, type StatusStyle, type WaitDeps } from '../../src/waiting/controller';
 import { confirmedEntry, serverBase } from '../../src/waiting/entry';
-import { decodeUnicodeEscapes, deviceName, formatCountdown } from '../../src/waiting/text';
+import { decodeUnicodeEscapes, formatCountdown } from '../../src/waiting/text';
 
 const TOKEN = 'c'.repeat(64);
 const STATUS = { username: 'owner', panel_url: 'http://panel.test:8888' };
@@ -28,18 +28,6 @@ describe('texts', () => {
     [-3, '00:00'],
   ])('countdown %i s reads %s', (s, text) => {
     expect(formatCountdown(s)).toBe(text);
-  });
-
-  it.each([
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'iPhone'],
-    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'iPad'],
-    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'Android 13'],
-    ['Mozilla/5.0 (Linux; U; Android 9', 'Android 9'],
-    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 'Windows设备'],
-    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 13_0)', 'Mac设备'],
-    ['curl/8.0', '未知设备'],
-  ])('device of %s', (ua, name) => {
-    expect(deviceName(ua)).toBe(name);
   });
 });
 
