@@ -119,7 +119,39 @@ export function loadServerData(searchKeyword = ''): Promise<void> {
   list.appendChild(fragment);
   const noMore = byId('noMore');
   if (noMore) noMore.hidden = false;
-  return Promise.all(views.map(fetchServerData)).then(() => undefined);
+  // a hundred requests are handed to the network a few at a time, so the new cards can be drawn in between
+  return startInTurns(views, fetchServerData);
+}
+
+/** Cards whose fetches start in one task. */
+const START_BATCH = 8;
+
+/**
+ * Runs `start` for every current view, a batch per task, yielding to the browser between batches
+ * through a message (not a timer, which the page may throttle), and waits for all of them.
+ */
+async function startInTurns(views: CardView[], start: (view: CardView) => Promise<unknown>): Promise<void> {
+  const running: Array<Promise<unknown>> = [];
+  for (let i = 0; i < views.length; i += START_BATCH) {
+    if (i > 0) await nextTurn();
+    for (const view of views.slice(i, i + START_BATCH)) if (isCurrent(view)) running.push(start(view));
+  }
+  await Promise.all(running);
+}
+
+let channel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+function nextTurn(): Promise<void> {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  const port = channel.port2;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(0);
+  });
 }
 
 /** The card view of a card element of the current build. */

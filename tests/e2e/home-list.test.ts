@@ -135,7 +135,18 @@ test.describe('card figures', () => {
   const DAY = 86400000;
   const iso = (ms: number) => new Date(ms).toISOString();
 
-  const cases = [
+  interface FigureCase {
+    name: string;
+    status: Record<string, string | number>;
+    speed?: Record<string, unknown>;
+    speedReply?: { code: number; msg: string };
+    expect: Record<string, string>;
+    colors?: Partial<Record<'tag' | 'traffic' | 'dbText' | 'dbGauge' | 'disk' | 'root', string>>;
+    offsets?: Record<string, number>;
+    title?: string;
+  }
+
+  const cases: FigureCase[] = [
     {
       name: 'traffic over quota, database in orange, disk tight, 6.5 days left',
       status: { server_name: '甲', traffic_used: 12, traffic: 10, db_used: 61, db_space: 100, disk_used: 8.5, web_space: 10, expire_date: iso(NOW + 6.5 * DAY), server_ip: '198.51.100.7' },
