@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TOKENS } from '../../sim/demo';
-import { getFiles, type FileTree } from '../../sim/actions/files';
+import { getFiles } from '../../sim/actions/files';
 import { expect, storageOf, test } from './fixtures';
 
 const TOKEN = DEMO_TOKENS.alpha;
@@ -348,4 +348,3 @@ test.describe('file manager: a folder of ten thousand entries', () => {
   });
 });
 
-export type { FileTree };
