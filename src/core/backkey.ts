@@ -15,28 +15,48 @@ function ensureTwoHistoryEntries(): void {
 export function initBackButtonHandler(): void {
   const bridge = getBridge();
   if (!bridge) return;
-  let presses = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pressToQuit = doublePress(
+    () => showFloatingToast('appToast', '再按一次退出应用'),
+    () => getBridge()?.app?.quit(),
+  );
   document.addEventListener(SHELL_EVENTS.back, (event) => {
     event.preventDefault();
     if (window.history.length > 1) {
-      presses = 0;
+      pressToQuit.reset();
       window.history.back();
       return;
     }
-    if (presses === 0) {
-      presses = 1;
-      showFloatingToast('appToast', '再按一次退出应用');
-      timer = setTimeout(() => {
-        presses = 0;
-      }, RESET_MS);
-      return;
-    }
-    clearTimeout(timer);
-    presses = 0;
-    getBridge()?.app?.quit();
+    pressToQuit.press();
   });
   ensureTwoHistoryEntries();
+}
+
+/**
+ * A press that must be repeated within 2000 ms: the first calls `warn`, a second within the
+ * window calls `act`; after the window the count starts again.
+ */
+function doublePress(warn: () => void, act: () => void): { press(): void; reset(): void } {
+  let armed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const reset = () => {
+    clearTimeout(timer);
+    armed = false;
+  };
+  return {
+    press() {
+      if (!armed) {
+        armed = true;
+        warn();
+        timer = setTimeout(() => {
+          armed = false;
+        }, RESET_MS);
+        return;
+      }
+      reset();
+      act();
+    },
+    reset,
+  };
 }
 
 interface HostExit {
@@ -54,21 +74,10 @@ declare global {
  * a first press warns, a second within 2000 ms ends the app.
  */
 export function installHomeBackKey(): void {
-  let presses = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pressToExit = doublePress(() => showFloatingToast('backPressToast', '再按一次返回键退出应用'), exitApp);
   document.addEventListener(SHELL_EVENTS.back, (event) => {
     event.preventDefault();
-    if (presses === 0) {
-      presses = 1;
-      showFloatingToast('backPressToast', '再按一次返回键退出应用');
-      timer = setTimeout(() => {
-        presses = 0;
-      }, RESET_MS);
-      return;
-    }
-    clearTimeout(timer);
-    presses = 0;
-    exitApp();
+    pressToExit.press();
   });
   ensureTwoHistoryEntries();
 }
