@@ -21,28 +21,49 @@ export interface AppConfig {
   applyTheme(theme: string | null | undefined): void;
 }
 
-/** Address of the registry entry with `token`: its `api_url`, else its `panel_url`, else null. */
-function getServerUrlByToken(token: string | null | undefined): string | null {
-  if (!token) return null;
+/**
+ * Address of each token's first entry (its `api_url`, else its `panel_url`), kept while the
+ * stored registry text stays the same: a home list of a hundred cards parses it once, and any
+ * change still applies to the very next request.
+ */
+let parsedRaw: string | null | undefined;
+let parsedAddresses: Map<string, string | null> | null = null;
+
+function registryAddresses(): Map<string, string | null> | null {
   const raw = store.get(KEYS.servers);
+  if (raw === parsedRaw) return parsedAddresses;
+  parsedRaw = raw;
+  parsedAddresses = new Map();
   let items: unknown = [];
   if (raw !== null) {
     try {
       items = JSON.parse(raw);
     } catch {
       log.warn('server registry cannot be read');
+      parsedAddresses = null;
       return null;
     }
   }
-  if (!Array.isArray(items)) return null;
-  const entry = items.find(
-    (item: unknown): item is ServerEntry =>
-      typeof item === 'object' && item !== null && (item as ServerEntry).token === token,
-  );
-  if (!entry) return null;
-  if (typeof entry.api_url === 'string' && entry.api_url !== '') return entry.api_url;
-  if (typeof entry.panel_url === 'string' && entry.panel_url !== '') return entry.panel_url;
-  return null;
+  if (!Array.isArray(items)) return parsedAddresses;
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) continue;
+    const entry = item as ServerEntry;
+    if (typeof entry.token !== 'string' || parsedAddresses.has(entry.token)) continue;
+    const address =
+      typeof entry.api_url === 'string' && entry.api_url !== ''
+        ? entry.api_url
+        : typeof entry.panel_url === 'string' && entry.panel_url !== ''
+          ? entry.panel_url
+          : null;
+    parsedAddresses.set(entry.token, address);
+  }
+  return parsedAddresses;
+}
+
+/** Address of the registry entry with `token`: its `api_url`, else its `panel_url`, else null. */
+function getServerUrlByToken(token: string | null | undefined): string | null {
+  if (!token) return null;
+  return registryAddresses()?.get(token) ?? null;
 }
 
 export const APP_CONFIG: AppConfig = {
