@@ -71,8 +71,13 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
     const view = state.barcode;
     state.barcode = null;
     if (!view) return;
+    // a view that fails to stop is still closed, so it does not stay over the window
     try {
       view.stop?.();
+    } catch (error) {
+      log.warn('scanner view did not stop cleanly', error);
+    }
+    try {
       view.close();
     } catch (error) {
       log.warn('scanner view did not close cleanly', error);
@@ -131,8 +136,14 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
           if (video.readyState >= video.HAVE_ENOUGH_DATA && width > 0 && height > 0) {
             if (surface.width !== width) surface.width = width;
             if (surface.height !== height) surface.height = height;
-            ctx.drawImage(video, 0, 0, width, height);
-            const text = decodePixels(decoder, ctx.getImageData(0, 0, width, height).data, width, height, 'both');
+            let text: string | null = null;
+            try {
+              ctx.drawImage(video, 0, 0, width, height);
+              text = decodePixels(decoder, ctx.getImageData(0, 0, width, height).data, width, height, 'both');
+            } catch (error) {
+              // the decoder can throw on an odd frame; one bad frame must not end the loop
+              log.warn('frame decode failed', error);
+            }
             if (text) {
               hit(mine, text, true);
               return;
@@ -241,8 +252,10 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
   }
 
   async function toggleFlash(): Promise<void> {
+    const mine = run;
     const next = await toggleTorch({ scanner: state.barcode, stream: state.videoStream, flashOn: state.flashOn }, ui.alert);
-    setFlash(next);
+    // the camera stopped meanwhile: the torch went out with it, whatever this switch said
+    if (current(mine)) setFlash(next);
   }
 
   return {

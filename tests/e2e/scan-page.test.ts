@@ -121,6 +121,18 @@ test.describe('shell scanner view', () => {
     await expect.poll(() => calls(page, 'start')).toEqual(['scanner.start', 'scanner.start']);
     expect(await calls(page, 'request')).toEqual(['permissions.request', 'permissions.request']);
   });
+
+  test('a view whose stop fails is still closed', async ({ openApp, page }) => {
+    await openApp(PAGE, { via: 'file', shell: {} });
+    await expect.poll(() => calls(page, 'start')).toEqual(['scanner.start']);
+    await page.evaluate(() => {
+      (window.TessaroShell as { scanner: { stop(): void } }).scanner.stop = () => {
+        throw new Error('view already gone');
+      };
+      document.dispatchEvent(new Event('shellpause'));
+    });
+    expect(await calls(page, 'close')).toEqual(['scanner.close']);
+  });
 });
 
 test.describe('in-page camera errors and the torch without a capture', () => {
@@ -171,6 +183,38 @@ test.describe('in-page camera errors and the torch without a capture', () => {
       await page.locator('#flashBtn').click();
       await expect.poll(() => alerts).toEqual(['当前设备不支持闪光灯控制']);
       await expect(page.locator('#flashBtn')).toHaveText('闪光灯');
+    });
+
+    test('a torch switch that completes after the camera stopped leaves the button off', async ({ openApp, page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __finishTorch?: () => void };
+        MediaStreamTrack.prototype.getCapabilities = () => ({ torch: true }) as MediaTrackCapabilities;
+        MediaStreamTrack.prototype.applyConstraints = () => new Promise<void>((resolve) => (w.__finishTorch = resolve));
+      });
+      await openApp(PAGE);
+      await expect.poll(() => streamStates(page)).toEqual(['live']);
+      await page.locator('#flashBtn').click();
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        (window as unknown as { __finishTorch: () => void }).__finishTorch();
+      });
+      expect(await streamStates(page)).toEqual(['ended']);
+      await expect(page.locator('#flashBtn')).toHaveText('闪光灯');
+    });
+
+    test('a decoder that throws on one frame: the loop goes on and reads the next', async ({ openApp, page }) => {
+      await page.addInitScript(() => {
+        let calls = 0;
+        window.jsQR = () => {
+          calls += 1;
+          if (calls === 1) throw new RangeError('Invalid typed array length: Infinity');
+          return calls >= 3 ? { data: 'found' } : null;
+        };
+      });
+      await openApp(PAGE, { shell: { without: ['scanner'] } });
+      await expect.poll(() => argsOf(page, 'windows', 'callOpener')).toEqual([['onScanResult', ['found']]]);
+      expect(await streamStates(page)).toEqual(['ended']);
     });
 
     test('a decoder that cannot be loaded: "扫码库加载失败", and the camera is released', async ({ openApp, page }) => {
