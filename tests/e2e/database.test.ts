@@ -59,6 +59,9 @@ test.describe('database screen', () => {
       // the phpMyAdmin card keeps its rows and buttons
       await expect(page.locator('#credUser')).toHaveText('--');
       await expect(page.locator('#openPmaBtn')).toBeVisible();
+      // with no address held the button only says so
+      await page.locator('#openPmaBtn').click();
+      await expect(toast(page)).toHaveText('phpMyAdmin地址未获取');
     }
   });
 
