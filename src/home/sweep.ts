@@ -15,6 +15,8 @@ export const FIXED_KEYS: ReadonlySet<string> = new Set([
   'completedTasks',
   'serverNameHistory',
   'currentToken',
+  'pendingQRToken',
+  'followSystemTheme',
   'clipboard_files',
   'clipboard_action',
   'clipboard_source',

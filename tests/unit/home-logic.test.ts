@@ -135,6 +135,10 @@ describe('delete sweep', () => {
     expect(swept).not.toContain('traffic_stats_OTHER_day');
   });
 
+  it.each(['pendingQRToken', 'followSystemTheme', 'clipboard_files', 'currentToken'])('a token named like the app key %s leaves that key', (token) => {
+    expect(keysToSweep(token, [token, `traffic_stats_${token}_day`])).toEqual([`traffic_stats_${token}_day`]);
+  });
+
   it('the two code keys go even when the token holds "_"', () => {
     expect(keysToSweep('a_b', ['dynamic_code_a_b', 'code_timestamp_a_b', 'a_bc'])).toEqual(['dynamic_code_a_b', 'code_timestamp_a_b']);
   });
