@@ -301,12 +301,9 @@ function bindMenu(buttonId: string, menuId: string): void {
   const button = byId(buttonId);
   const menu = byId(menuId);
   on(button, 'click', () => show(menu, menu.hidden));
-  on(menu, 'click', (event) => {
-    if ((event.target as Element).closest('.dropdown-item')) show(menu, false);
-  });
+  // choosing an item is a tap outside the button too, so it closes the menu as well
   on(document, 'click', (event) => {
-    const target = event.target as Node;
-    if (!button.contains(target) && !menu.contains(target)) show(menu, false);
+    if (!button.contains(event.target as Node)) show(menu, false);
   });
 }
 
@@ -346,6 +343,7 @@ function bindEvents(): void {
   onClick('batchDelete', () => ops.batchDelete(screen));
   onClick('batchCompress', () => ops.batchCompress(screen));
   onClick('pasteBtn', () => ops.pasteFiles(screen));
+  ops.bindDialogEvents(screen);
 
   onClick('navServer', () => window.history.back());
 }

@@ -280,6 +280,10 @@ test.describe('file manager: frame', () => {
     await expect(menu).toBeVisible();
     await page.locator('.file-stats').click();
     await expect(menu).toBeHidden();
+    // the menu's own edge, between its items, is outside the button as well
+    await page.locator('#moreBtn').click();
+    await menu.click({ position: { x: 6, y: 1 } });
+    await expect(menu).toBeHidden();
 
     await page.locator('#moreBtn').click();
     await page.locator('#menuAbout').click();
