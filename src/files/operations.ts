@@ -57,6 +57,42 @@ export function openExtract(_screen: FilesScreen, _path: string): void {}
 /** The permission cell: opens the permission editor with the mode text as shown. */
 export function openPermissionModal(_screen: FilesScreen, _path: string, _mode: string): void {}
 
+/** New-file "确定": the name without blanks at the ends; refused when empty, else made in `currentPath`. */
+export function createFile(_screen: FilesScreen, _name: string): void {}
+
+/** New-folder "确定": as for a new file, for a folder. */
+export function createDir(_screen: FilesScreen, _name: string): void {}
+
+/** Editor "保存": saves the text area's text, unchanged, to the file open in the editor. */
+export function saveFile(_screen: FilesScreen): void {}
+
+/** Editor theme button: flips the editor between its light and dark look. */
+export function toggleEditorTheme(): void {}
+
+/** Rename "确定": renames the remembered path to the new name in the same folder. */
+export function renameFile(_screen: FilesScreen, _newName: string): void {}
+
+/** Extract "解压": extracts the remembered archive into the target (empty: `currentPath`). */
+export function extractFile(_screen: FilesScreen, _target: string): void {}
+
+/** Upload "开始上传": sends the chosen files into `currentPath`, one request each. */
+export function uploadFiles(_screen: FilesScreen, _files: readonly File[]): void {}
+
+/** A permission check box changed: the mode field from the boxes. */
+export function updatePermValue(): void {}
+
+/** Input in the mode field: the boxes from the mode text. */
+export function updatePermCheckboxes(): void {}
+
+/** Permission "应用": checks the mode text, then sets it on the remembered path. */
+export function setFilePermission(_screen: FilesScreen): void {}
+
+/**
+ * Wires the controls inside the dialogs (the confirm buttons above, the editor's theme button,
+ * the permission boxes and mode field); run once at start-up with the rest of the controls.
+ */
+export function bindDialogEvents(_screen: FilesScreen): void {}
+
 /** A row's action button, by its action value; the selection is left as it is. */
 export function handleFileAction(screen: FilesScreen, action: RowAction, path: string): void {
   switch (action) {
