@@ -30,10 +30,10 @@ function run(handler: PageHandler): void {
  * Starts a page: loads the configuration object now and, at the page-loaded event, runs the
  * handlers in the order of the page's script layout.
  */
-export function startPage(spec: PageStart): void {
+export function startPage(layout: PageStart): void {
   loadConfig();
-  const before = spec.order === 'config-first' ? [] : spec.before ?? [];
-  const after = spec.order === 'config-first' ? [...(spec.before ?? []), ...(spec.after ?? [])] : spec.after ?? [];
+  const before = layout.order === 'config-first' ? [] : layout.before ?? [];
+  const after = layout.order === 'config-first' ? [...(layout.before ?? []), ...(layout.after ?? [])] : layout.after ?? [];
   const onLoaded = () => {
     before.forEach(run);
     run(configPageLoaded);

@@ -38,27 +38,27 @@ export interface PasswordDialogSpec {
   failed?(failure: Failure): void;
 }
 
-export function passwordDialog(spec: PasswordDialogSpec): Dialog<undefined> {
-  const modal = dialog(spec.modalId, { focus: `#${spec.passwordId}` });
+export function passwordDialog(options: PasswordDialogSpec): Dialog<undefined> {
+  const modal = dialog(options.modalId, { focus: `#${options.passwordId}` });
   const submit = async () => {
-    const password = byId<HTMLInputElement>(spec.passwordId).value.trim();
-    const confirm = byId<HTMLInputElement>(spec.confirmId).value.trim();
-    const problem = checkNewPassword(password, confirm, { empty: '请输入新密码', mismatch: '两次密码不一致', tooShort: spec.tooShort });
+    const password = byId<HTMLInputElement>(options.passwordId).value.trim();
+    const confirm = byId<HTMLInputElement>(options.confirmId).value.trim();
+    const problem = checkNewPassword(password, confirm, { empty: '请输入新密码', mismatch: '两次密码不一致', tooShort: options.tooShort });
     if (problem) {
       showToast(problem);
       return;
     }
     await act({
-      request: { action: spec.action, form: 'write', fields: [['password', password]], timeoutMs: spec.timeoutMs },
+      request: { action: options.action, form: 'write', fields: [['password', password]], timeoutMs: options.timeoutMs },
       success: '修改成功',
       fallback: '修改失败',
-      failed: spec.failed,
+      failed: options.failed,
       done: () => {
         modal.close();
-        spec.changed(password);
+        options.changed(password);
       },
     });
   };
-  byId(spec.submitId).addEventListener('click', () => void submit());
+  byId(options.submitId).addEventListener('click', () => void submit());
   return modal;
 }
