@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { join } from 'node:path';
-import { chromiumPath } from './tests/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './tests/e2e/chromium';
 import { REPORTS_DIR, TEST_OUTPUT_DIR } from './scripts/pages';
 
 export default defineConfig({
@@ -23,15 +23,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--allow-file-access-from-files',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
 });

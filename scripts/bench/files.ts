@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { BIG_FOLDER } from '../../sim/actions/files';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { Sim } from '../../sim/sim';
-import { chromiumPath } from '../../tests/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tests/e2e/chromium';
 import { DIST_DIR } from '../pages';
 
 const RUNS = 5;
@@ -79,7 +79,7 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // frames are not held to the display's rate, so a frame's interval is its own cost
-    args: ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync', '--no-first-run'],
+    args: [...CHROMIUM_ARGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   try {
     const context = await browser.newContext({

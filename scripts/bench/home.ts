@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Sim } from '../../sim/sim';
-import { chromiumPath } from '../../tests/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tests/e2e/chromium';
 import { DIST_DIR } from '../pages';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -104,7 +104,7 @@ localStorage.setItem('hideIP', 'true');
 export async function run(): Promise<void> {
   const script = readFileSync(join(DIST_DIR, 'index.js'));
   console.log(`index.js: ${script.length} bytes (${gzipSync(script).length} gzipped)`);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     for (const count of SIZES) {
       const sim = await new Sim({ distDir: DIST_DIR, hosts: 1, servers: () => [] }).start();

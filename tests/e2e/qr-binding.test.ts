@@ -4,17 +4,16 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { blankRaster, png, qrRaster } from './qr-images';
 import { DEMO_TOKENS } from '../../sim/demo';
 
 const PAGE = 'server/add-server.html';
-const BASE_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--allow-file-access-from-files'];
 const NOT_RECOGNISED = '无法识别二维码，请尝试：\n1. 确保二维码清晰可见\n2. 调整光线避免反光\n3. 将二维码对准框内\n4. 或使用密钥授权方式';
 
 // a fake camera, so that asking for the permission succeeds
 test.use({
-  launchOptions: { executablePath: chromiumPath(), args: [...BASE_ARGS, '--use-fake-device-for-media-stream'] },
+  launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'] },
   permissions: ['camera'],
 });
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, storageOf, test } from './fixtures';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { fixtureDir, qrRaster, writeFixture, y4m } from './qr-images';
 
 const TEXT = `https://panel.example:8888/bind?token=${'ab'.repeat(32)}&名字="x'y"`;
@@ -14,10 +14,7 @@ test.use({
   launchOptions: {
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--allow-file-access-from-files',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${clip}`,
     ],
