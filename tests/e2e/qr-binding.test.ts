@@ -2,8 +2,8 @@
  * The binding screen's QR capture: the scanner window inside the app, and outside it the still
  * picture (camera photo or gallery) decoded with the six strategies. Pictures are generated here.
  */
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { recordAlerts, startScan, verifiedTokens } from './binding-scan-helpers';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { blankRaster, png, qrRaster } from './qr-images';
 import { DEMO_TOKENS } from '../../sim/demo';
@@ -17,24 +17,6 @@ test.use({
   permissions: ['camera'],
 });
 
-function recordAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return alerts;
-}
-
-/** Presses "开始扫码" and gives the picture chooser that opens. */
-async function startScan(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#startScanBtn').click();
-  return chooser;
-}
-
-const verifiedTokens = (sim: { requestsOf(a: string): { query: Array<[string, string]> }[] }) =>
-  sim.requestsOf('verify_token').map((r) => new Map(r.query).get('token'));
 
 test.describe('a photo of the code reaches the binding', () => {
   for (const [name, drawing] of [
