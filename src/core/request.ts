@@ -28,7 +28,7 @@ export interface ApiRequest {
   actionInBody?: boolean;
   /** Adds `X-Requested-With: XMLHttpRequest`. */
   xRequestedWith?: boolean;
-  /** Abort time-out that runs until the response head arrives. */
+  /** Abort time-out of the whole exchange: head and body. */
   timeoutMs?: number;
   /** A status outside 200-299 counts as a failed request. */
   checkStatus?: boolean;
@@ -107,36 +107,72 @@ function isEnvelope(value: unknown): value is ApiEnvelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Sends a built request; the time-out is cleared as soon as the response head arrives. */
-export async function sendBuilt(built: BuiltRequest, req: Pick<ApiRequest, 'timeoutMs' | 'checkStatus'>): Promise<ApiResult> {
+/** The bound of requests whose screen names no time-out of its own: no screen waits for ever. */
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+export type Exchange =
+  | { ok: true; response: Response; text: string }
+  | { ok: false; reason: 'network' | 'timeout' | 'http'; status?: number; detail: string };
+
+/**
+ * Fetches a built request and reads its body as text. The time-out covers the whole exchange: a
+ * server that sends its head and then stalls in the body times out like one that never answers.
+ * `acceptStatus`, when given, ends the exchange without reading the body of a refused status.
+ */
+export async function exchange(
+  built: BuiltRequest,
+  timeoutMs: number | undefined,
+  acceptStatus?: (status: number) => boolean,
+): Promise<Exchange> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (req.timeoutMs !== undefined && controller) {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, req.timeoutMs);
+  // settles when the deadline passes, so a body read that ignores the abort still ends
+  let expired: Promise<never> | null = null;
+  if (timeoutMs !== undefined) {
+    expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller?.abort();
+        reject(new Error('timeout'));
+      }, timeoutMs);
+    });
+    expired.catch(() => undefined);
   }
-  let response: Response;
+  const bounded = <T>(work: Promise<T>): Promise<T> => (expired ? Promise.race([work, expired]) : work);
+  const failed = (error: unknown, status?: number): Exchange =>
+    timedOut
+      ? { ok: false, reason: 'timeout', status, detail: 'timeout' }
+      : { ok: false, reason: 'network', status, detail: error instanceof Error ? error.message : String(error) };
   try {
-    response = await fetch(built.url, { ...built.init, signal: controller?.signal });
-  } catch (error) {
-    return timedOut
-      ? { ok: false, reason: 'timeout', detail: 'timeout' }
-      : { ok: false, reason: 'network', detail: error instanceof Error ? error.message : String(error) };
+    let response: Response;
+    try {
+      response = await bounded(fetch(built.url, { ...built.init, signal: controller?.signal }));
+    } catch (error) {
+      return failed(error);
+    }
+    if (acceptStatus && !acceptStatus(response.status)) {
+      // the body is not needed: end the exchange so a stalled error page holds nothing open
+      controller?.abort();
+      return { ok: false, reason: 'http', status: response.status, detail: `HTTP ${response.status}` };
+    }
+    try {
+      return { ok: true, response, text: await bounded(response.text()) };
+    } catch (error) {
+      return failed(error, response.status);
+    }
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
-  if (req.checkStatus && (response.status < 200 || response.status > 299)) {
-    return { ok: false, reason: 'http', status: response.status, detail: `HTTP ${response.status}` };
-  }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    return { ok: false, reason: 'network', status: response.status, detail: error instanceof Error ? error.message : String(error) };
-  }
+}
+
+const is2xx = (status: number) => status >= 200 && status <= 299;
+
+/** Sends a built request (time-out over head and body) and reads the envelope. */
+export async function sendBuilt(built: BuiltRequest, req: Pick<ApiRequest, 'timeoutMs' | 'checkStatus'>): Promise<ApiResult> {
+  const done = await exchange(built, req.timeoutMs, req.checkStatus ? is2xx : undefined);
+  if (!done.ok) return done;
+  const { response, text } = done;
   try {
     const parsed: unknown = JSON.parse(text);
     if (isEnvelope(parsed)) return { ok: true, status: response.status, envelope: parsed };

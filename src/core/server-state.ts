@@ -2,7 +2,7 @@ import { log } from './log';
 import { isSuccessWithData, type ApiResult } from './request';
 import type { ApiEnvelope, ServerStatus } from './types';
 
-/** Server state fetch: up to 3 attempts, 15 s each until the head arrives, waits of 500 ms x attempt. */
+/** Server state fetch: up to 3 attempts, 15 s each for the whole exchange, waits of 500 ms x attempt. */
 export const STATE_FETCH = {
   attempts: 3,
   timeoutMs: 15000,

@@ -3,26 +3,8 @@
  * form values, and modal dialogs shown by id and hidden from any element inside them.
  */
 
-/** The element with this id; a missing element is a fault of the page's markup. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`missing element #${id}`);
-  return node as T;
-}
-
-export function on<K extends keyof HTMLElementEventMap>(
-  target: EventTarget,
-  type: K,
-  handler: (event: HTMLElementEventMap[K]) => void,
-  options?: AddEventListenerOptions,
-): void {
-  target.addEventListener(type, handler as EventListener, options);
-}
-
-/** Listener for clicks on the element with this id. */
-export function onClick(id: string, handler: (event: MouseEvent) => void): void {
-  on(byId(id), 'click', handler);
-}
+export { byId, on, onClick } from '../core/dom';
+import { byId, on } from '../core/dom';
 
 export function show(node: HTMLElement, visible: boolean): void {
   node.hidden = !visible;

@@ -3,7 +3,7 @@
  * query; writes are form-encoded POSTs carrying `action` first in the body. A reply counts as an
  * envelope only when the server labels it JSON.
  */
-import { buildRequest, type Fields } from '../core/request';
+import { buildRequest, DEFAULT_TIMEOUT_MS, exchange, type Fields } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
 
 export type FilesResult =
@@ -21,6 +21,8 @@ export interface FilesRequest {
   token: string;
   fields?: Fields;
   method?: 'GET' | 'POST';
+  /** Bound of the whole exchange; default 30 s, so a hung connection ends in "网络错误". */
+  timeoutMs?: number;
 }
 
 function labelledJson(response: Response): boolean {
@@ -42,14 +44,9 @@ export async function filesRequest(req: FilesRequest): Promise<FilesResult> {
     encoding: 'urlencoded',
     actionInBody: true,
   });
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(built.url, built.init);
-    text = await response.text();
-  } catch {
-    return { kind: 'network' };
-  }
+  const done = await exchange(built, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  if (!done.ok) return { kind: 'network' };
+  const { response, text } = done;
   const status = response.status;
   if (!((status >= 200 && status <= 299) || status === 304)) return { kind: 'network' };
   // a 304 carries no body: an answer, but no envelope to read

@@ -14,7 +14,7 @@
  */
 export { escapeHtml, html, rawHtml, setHtml, el, SafeHtml } from '../core/html';
 export { log } from '../core/log';
-export { messageOf } from '../core/request';
+export { messageOf, apiBase, DEFAULT_TIMEOUT_MS } from '../core/request';
 export { openExternal } from '../shell/bridge';
 export { sitePage, tokenGuard, wireHeader, byId, onClick, NO_SERVER, TITLE_SUFFIX, type SitePage } from './page';
 export { siteToken } from './token';
@@ -24,6 +24,8 @@ export {
   load,
   act,
   showPlaceholder,
+  turn,
+  type Turn,
   recordOf,
   listOf,
   textOf,

@@ -50,14 +50,4 @@ export function sitePage(page: SitePage): void {
   startPage({ order: 'config-first', after: handlers });
 }
 
-/** Element by id, typed; a missing element is a fault of the page's markup. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`missing element #${id}`);
-  return node as T;
-}
-
-/** Adds a click handler to the element `id` when it is present. */
-export function onClick(id: string, handler: (event: MouseEvent) => void): void {
-  document.getElementById(id)?.addEventListener('click', handler);
-}
+export { byId, onClick } from '../core/dom';

@@ -2,7 +2,7 @@
  * The "change password" dialog of the database and FTP screens: two masked fields, checked in
  * order (empty, different, too short), then one write with the trimmed password.
  */
-import { byId } from './page';
+import { byId } from '../core/dom';
 import { dialog, type Dialog } from './dialog';
 import { act, type Failure } from './request';
 import { showToast } from './toast';

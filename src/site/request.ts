@@ -3,7 +3,7 @@
  * the address resolved per request, the envelope test, and where each kind of result appears
  * (an area placeholder for loads, the page toast for actions).
  */
-import { apiRequest, messageOf, type ApiRequest, type FailureReason } from '../core/request';
+import { apiRequest, DEFAULT_TIMEOUT_MS, messageOf, type ApiRequest, type FailureReason } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
 import { log } from '../core/log';
 import { html, setHtml } from '../core/html';
@@ -30,10 +30,18 @@ export type SiteOutcome =
   | { kind: 'refused'; envelope: ApiEnvelope }
   | { kind: 'failed'; failure: Failure };
 
-/** Sends a request with the page's token and applies the envelope test (`code` is the number 200). */
+/**
+ * Sends a request with the page's token and applies the envelope test (`code` is the number 200).
+ * A request without a time-out of its own is bounded by 30 s, so no screen waits for ever.
+ */
 export async function call(request: SiteRequest): Promise<SiteOutcome> {
   const { form, ...rest } = request;
-  const result = await apiRequest({ ...rest, method: form === 'write' ? 'POST' : 'GET', token: siteToken() });
+  const result = await apiRequest({
+    ...rest,
+    timeoutMs: rest.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    method: form === 'write' ? 'POST' : 'GET',
+    token: siteToken(),
+  });
   if (!result.ok) {
     // reason and status only: addresses and bodies carry the token
     log.warn(`${request.action} failed:`, result.reason, result.status ?? '');
@@ -41,6 +49,22 @@ export async function call(request: SiteRequest): Promise<SiteOutcome> {
   }
   const envelope = result.envelope;
   return envelope.code === 200 ? { kind: 'ok', data: envelope.data, envelope } : { kind: 'refused', envelope };
+}
+
+/**
+ * Latest-reply-wins: each `turn(key)` makes the turns taken before it under the same key stale.
+ * A list that reloads on every switch (tabs, periods, categories) draws only the reply whose turn
+ * is still current.
+ */
+const turns = new Map<unknown, number>();
+export interface Turn {
+  /** True while no later turn of the same key was taken. */
+  current(): boolean;
+}
+export function turn(key: unknown): Turn {
+  const mine = (turns.get(key) ?? 0) + 1;
+  turns.set(key, mine);
+  return { current: () => turns.get(key) === mine };
 }
 
 function areaOf(area: HTMLElement | string): HTMLElement | null {
@@ -70,11 +94,19 @@ export interface LoadStep {
   report?: 'area' | 'toast' | 'silent';
   /** Text for a failed request; default "网络错误". */
   failedText?(failure: Failure): string;
+  /**
+   * Latest reply wins: `true` keys the rule by the area, a text names the key. A reply whose load
+   * is no longer the latest of its key is dropped: nothing drawn, nothing shown.
+   */
+  latest?: boolean | string;
 }
 
-/** Runs a load; resolves to true when its data was drawn. */
+/** Runs a load; resolves to true when its data was drawn (false also for a dropped reply). */
 export async function load(step: LoadStep): Promise<boolean> {
+  const key = step.latest === true ? areaOf(step.area ?? '') ?? step.area : step.latest;
+  const mine = step.latest ? turn(key) : null;
   const outcome = await call(step.request);
+  if (mine && !mine.current()) return false;
   let text: string;
   if (outcome.kind === 'ok') {
     const data = outcome.data;
@@ -107,6 +139,13 @@ export interface ActStep {
   progress?: string;
   /** Toast on success ("保存成功"). */
   success: string;
+  /** The success toast shows the reply's `msg` when it has one, else `success`. */
+  successFromMsg?: boolean;
+  /**
+   * While an action of this key runs, another of the same key is not sent (a second tap on a
+   * button whose request is still out does nothing); resolves to false then.
+   */
+  exclusive?: string;
   /** Toast on a refusal without `msg` ("保存失败"). */
   fallback: string;
   /** The follow-up after success: close the dialog, redraw, reload. */
@@ -115,10 +154,21 @@ export interface ActStep {
   failed?(failure: Failure): void;
 }
 
-/** Runs an action; resolves to true on success. Buttons stay enabled: each tap is its own request. */
+const running = new Set<string>();
+
+/** Runs an action; resolves to true on success. Unless `exclusive`, each tap is its own request. */
 export async function act(step: ActStep): Promise<boolean> {
-  if (step.progress) showToast(step.progress);
-  const outcome = await call(step.request);
+  if (step.exclusive !== undefined) {
+    if (running.has(step.exclusive)) return false;
+    running.add(step.exclusive);
+  }
+  let outcome: SiteOutcome;
+  try {
+    if (step.progress) showToast(step.progress);
+    outcome = await call(step.request);
+  } finally {
+    if (step.exclusive !== undefined) running.delete(step.exclusive);
+  }
   if (outcome.kind === 'refused') {
     showToast(messageOf(outcome.envelope, step.fallback));
     return false;
@@ -128,7 +178,7 @@ export async function act(step: ActStep): Promise<boolean> {
     showToast(NETWORK_ERROR);
     return false;
   }
-  showToast(step.success);
+  showToast(step.successFromMsg ? messageOf(outcome.envelope, step.success) : step.success);
   try {
     step.done?.(outcome.data, outcome.envelope);
   } catch (error) {

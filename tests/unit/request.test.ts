@@ -123,7 +123,7 @@ describe('sending', () => {
     expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
   });
 
-  it('the time-out stops once the head is in: a slow body is not aborted', async () => {
+  it('the time-out covers the body: a head followed by a stalled body is a time-out', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
     vi.stubGlobal(
@@ -142,9 +142,35 @@ describe('sending', () => {
       }),
     );
     const pending = sendBuilt({ url: '/x', init: {} }, { timeoutMs: 15000 });
-    await vi.advanceTimersByTimeAsync(30000);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('a body that ends inside the time-out is read, and the timer is cleared', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => {
+        const body = new ReadableStream({
+          start(controller) {
+            setTimeout(() => {
+              controller.enqueue(new TextEncoder().encode('{"code":200}'));
+              controller.close();
+            }, 14000);
+          },
+        });
+        return Promise.resolve(new Response(body));
+      }),
+    );
+    const pending = sendBuilt({ url: '/x', init: {} }, { timeoutMs: 15000 });
+    await vi.advanceTimersByTimeAsync(14000);
     expect(await pending).toMatchObject({ ok: true });
-    expect(signal?.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -217,3 +217,56 @@ describe('load with an empty placeholder', () => {
     expect(render).toHaveBeenCalledWith([{ id: 1 }], expect.anything());
   });
 });
+
+describe('kit rules for screens that reload and report from the reply', () => {
+  function deferredFetch() {
+    const resolvers: Array<(r: Response) => void> = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => resolvers.push(resolve))));
+    return resolvers;
+  }
+
+  it('latest reply wins per area: an older reply arriving last draws nothing', async () => {
+    const resolvers = deferredFetch();
+    const drawn: unknown[] = [];
+    const render = (data: unknown) => drawn.push(data);
+    const first = load({ request: { action: 'get_list', fields: [['tab', 1]] }, area: 'area', latest: true, render });
+    const second = load({ request: { action: 'get_list', fields: [['tab', 2]] }, area: 'area', latest: true, render });
+    resolvers[1](reply({ code: 200, data: 'two' }));
+    expect(await second).toBe(true);
+    resolvers[0](reply({ code: 500, msg: 'old failure' }));
+    expect(await first).toBe(false);
+    expect(drawn).toEqual(['two']);
+    expect(toastText()).toBe('');
+  });
+
+  it('a success toast can come from the reply', async () => {
+    stubFetch(reply({ code: 200, msg: '证书已部署' }), reply({ code: 200, msg: '' }));
+    await act({ request: { action: 'set_x', form: 'write' }, success: '保存成功', fallback: '保存失败', successFromMsg: true });
+    expect(toastText()).toBe('证书已部署');
+    await act({ request: { action: 'set_x', form: 'write' }, success: '保存成功', fallback: '保存失败', successFromMsg: true });
+    expect(toastText()).toBe('保存成功');
+  });
+
+  it('an exclusive action is sent once while it runs, and again after', async () => {
+    const resolvers = deferredFetch();
+    const step = { request: { action: 'buy', form: 'write' as const }, success: '购买成功', fallback: '购买失败', exclusive: 'buy' };
+    const first = act(step);
+    expect(await act(step)).toBe(false);
+    resolvers[0](reply({ code: 200 }));
+    expect(await first).toBe(true);
+    void act(step);
+    await Promise.resolve();
+    expect(resolvers).toHaveLength(2);
+  });
+
+  it('a load without a time-out of its own ends after 30 s in the network error text', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))));
+    const pending = load({ request: { action: 'get_x' }, area: 'area', render: () => undefined });
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(document.getElementById('area')?.textContent).toBe('加载中...');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBe(false);
+    expect(document.getElementById('area')?.textContent).toBe('网络错误');
+  });
+});
