@@ -167,6 +167,8 @@ function drawRows(entries: FileEntry[]): void {
   ticked = new Array<boolean>(entries.length).fill(false);
   byId<HTMLInputElement>('selectAll').checked = false;
   show(byId('emptyState'), entries.length === 0);
+  // a new set of rows (a listing, a search's matches) starts at its first row
+  byId('fileList').scrollTop = 0;
   list.setItems(entries);
   updateSelectedFiles();
 }

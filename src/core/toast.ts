@@ -11,13 +11,18 @@ interface ShownToast {
 }
 const shown = new Map<string, ShownToast>();
 
+/** Moves the toast from `from` to `to` px below its place; it is visible where it rests at 0. */
+export function fadeFrames(from: number, to: number): Keyframe[] {
+  return [
+    { opacity: from === 0 ? 1 : 0, transform: `translate(-50%, ${from}px)` },
+    { opacity: to === 0 ? 1 : 0, transform: `translate(-50%, ${to}px)` },
+  ];
+}
+
 function animate(node: HTMLElement, from: number, to: number): void {
   if (typeof node.animate !== 'function') return;
   node.animate(
-    [
-      { opacity: from === 0 ? 0 : 1, transform: `translate(-50%, ${from}px)` },
-      { opacity: to === 0 ? 1 : 0, transform: `translate(-50%, ${to}px)` },
-    ],
+    fadeFrames(from, to),
     { duration: FADE_MS, easing: 'ease', fill: 'forwards' },
   );
 }

@@ -56,7 +56,7 @@ const gauge = (field: Field) =>
   `<svg class="gauge" viewBox="0 0 50 28" aria-hidden="true">` +
   `<path class="gauge-track" d="M5 25 A20 20 0 0 1 45 25" pathLength="${GAUGE_LENGTH}"/>` +
   `<path class="gauge-fill" data-f="${field}" d="M5 25 A20 20 0 0 1 45 25" pathLength="${GAUGE_LENGTH}" ` +
-  `stroke-dasharray="${GAUGE_LENGTH}" stroke-dashoffset="${GAUGE_LENGTH}"/></svg>`;
+  `stroke-dasharray="${GAUGE_LENGTH}" stroke-dashoffset="${GAUGE_LENGTH}" visibility="hidden"/></svg>`;
 
 // the app's own markup; no server text ever goes into it
 const CARD_MARKUP =
@@ -136,6 +136,8 @@ function cacheStatus(status: ServerStatus): void {
 
 function setGauge(path: HTMLElement, pct: number, color: string): void {
   path.setAttribute('stroke-dashoffset', String(gaugeOffset(pct)));
+  // an empty arc still draws its round cap as a dot: nothing of the fill shows at 0 %
+  path.setAttribute('visibility', pct > 0 ? 'visible' : 'hidden');
   path.style.stroke = color;
 }
 

@@ -5,7 +5,7 @@
 import { deleteServer, editServer } from './card-actions';
 import type { CardView } from './card';
 import { viewOf } from './list';
-import { handleCardClick } from './tap';
+import { handleCardClick, markSwiping } from './tap';
 
 export const ACTIONS_WIDTH = 140;
 const OPEN_AT = -70;
@@ -38,6 +38,7 @@ export function bindCardEvents(list: HTMLElement): void {
     if (Math.abs(travel) > TAP_SLOP || Math.abs(y - drag.startY) > TAP_SLOP) suppressClick = true;
     const offset = Math.max(-ACTIONS_WIDTH, Math.min(0, drag.startOffset + travel));
     drag.view.offset = offset;
+    if (offset !== 0) markSwiping(drag.view, true);
     drag.view.face.style.transform = `translateX(${offset}px)`;
   };
   const end = () => {
@@ -47,6 +48,7 @@ export function bindCardEvents(list: HTMLElement): void {
     view.offset = view.offset < OPEN_AT ? -ACTIONS_WIDTH : 0;
     view.face.style.transition = 'transform 0.3s';
     view.face.style.transform = `translateX(${view.offset}px)`;
+    markSwiping(view, view.offset !== 0);
   };
 
   list.addEventListener('touchstart', (e) => start(e.target, e.touches[0].clientX, e.touches[0].clientY), { passive: true });

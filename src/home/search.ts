@@ -23,7 +23,8 @@ export function matchesKeyword(entry: ServerEntry, keyword: string, cache: Reado
 
 /**
  * Input restarts a 300 ms timer that searches with the box's text; Enter searches at once and
- * cancels the timer.
+ * cancels the timer. While an input method composes (pinyin not yet turned into characters) the
+ * box's text is unfinished: input and Enter are ignored, and the search runs when it ends.
  */
 export function bindSearchEvents(input: HTMLInputElement, searchServers: (keyword: string) => void): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -31,7 +32,18 @@ export function bindSearchEvents(input: HTMLInputElement, searchServers: (keywor
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
-  input.addEventListener('input', () => {
+  let composing = false;
+  input.addEventListener('compositionstart', () => {
+    composing = true;
+    cancel();
+  });
+  input.addEventListener('compositionend', () => {
+    composing = false;
+    cancel();
+    searchServers(input.value);
+  });
+  input.addEventListener('input', (event) => {
+    if (composing || (event as InputEvent).isComposing) return;
     cancel();
     timer = setTimeout(() => {
       timer = undefined;
@@ -41,6 +53,7 @@ export function bindSearchEvents(input: HTMLInputElement, searchServers: (keywor
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
+    if (composing || event.isComposing || event.keyCode === 229) return;
     cancel();
     searchServers(input.value);
   });

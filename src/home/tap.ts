@@ -15,10 +15,25 @@ export function forgetTaps(): void {
   clickCounters.clear();
 }
 
+const SLIDE_MS = 300;
+
+/** Shows the actions under the face while it is moved; hides them once it is back at 0. */
+export function markSwiping(view: CardView, moving: boolean): void {
+  if (moving) {
+    view.root.classList.add('swiping');
+    return;
+  }
+  // after the face has slid back over them
+  setTimeout(() => {
+    if (view.offset === 0) view.root.classList.remove('swiping');
+  }, SLIDE_MS);
+}
+
 export function closeFace(view: CardView): void {
   view.offset = 0;
-  view.face.style.transition = 'transform 0.3s';
+  view.face.style.transition = `transform ${SLIDE_MS / 1000}s`;
   view.face.style.transform = 'translateX(0px)';
+  markSwiping(view, false);
 }
 
 export function handleCardClick(view: CardView): void {

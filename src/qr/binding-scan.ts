@@ -25,7 +25,26 @@ export const BINDING_SCAN_TEXTS = {
   decoderMissing: '扫码功能加载失败，请使用密钥授权方式',
   imageFailed: '图片加载失败，请重试',
   fileFailed: '文件读取失败，请重试',
+  tapAgain: '已获得摄像头权限，请再次点击「开始扫码」拍摄二维码',
 } as const;
+
+/** Set once the camera was granted on this page: the next tap opens the chooser at once. */
+let cameraGranted = false;
+
+/** For tests: forget the grant. */
+export function resetBindingScan(): void {
+  cameraGranted = false;
+}
+
+/**
+ * A browser opens a file chooser only within a short while after the user's tap. A camera prompt
+ * that the user answered slowly outlasts it; where the browser can tell, the chooser is then not
+ * asked for (it would silently not open).
+ */
+function tapStillActive(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
+}
 
 const profile = QR_CAPTURE.binding;
 
@@ -63,10 +82,16 @@ function errorName(error: unknown): string {
  * take a photo (or pick one) of the code.
  */
 export function startBrowserScan(hooks: BindingScanHooks): void {
+  if (cameraGranted) {
+    openPicker(hooks, true);
+    return;
+  }
   requestCamera(profile.camera).then(
     (stream) => {
       stopStream(stream);
-      openPicker(hooks, true);
+      cameraGranted = true;
+      if (tapStillActive()) openPicker(hooks, true);
+      else window.alert(BINDING_SCAN_TEXTS.tapAgain);
     },
     (error: unknown) => {
       const name = errorName(error);

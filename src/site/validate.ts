@@ -32,11 +32,14 @@ export function isIPv6(text: string): boolean {
 }
 
 /**
- * A host a database user may connect from: an IPv4 or IPv6 address, or an IPv4 pattern where
- * `%` stands for whole octets (192.168.1.%).
+ * A host a database user may connect from: an IPv4 or IPv6 address, or an IPv4 pattern of one to
+ * four parts where `%` stands for whole octets (192.168.1.%, 10.%.%.%); a pattern of fewer than
+ * four parts ends in `%` (192.168.%), which covers the rest of the address.
  */
 export function isHostPattern(text: string): boolean {
   if (isIPv4(text) || isIPv6(text)) return true;
   const parts = text.split('.');
-  return parts.length === 4 && parts.includes('%') && parts.every((p) => p === '%' || OCTET.test(p));
+  if (parts.length < 1 || parts.length > 4) return false;
+  if (!parts.every((p) => p === '%' || OCTET.test(p))) return false;
+  return parts.length === 4 ? parts.includes('%') : parts[parts.length - 1] === '%';
 }

@@ -349,6 +349,24 @@ test.describe('file manager: a folder of ten thousand entries', () => {
     expect(await rows(page).count()).toBeLessThan(100);
     const last = page.locator('#fileRows .file-row').last();
     await expect(last).toBeInViewport();
+
+    // the matches of a search after that scroll start at their first row
+    await page.locator('#searchInput').fill('合同_0');
+    await page.locator('#searchInput').press('Enter');
+    await expect(page.locator('#fileCount')).not.toHaveText('9900');
+    expect(await page.locator('#fileList').evaluate((list) => list.scrollTop)).toBe(0);
+    await expect(rows(page).first()).toBeInViewport();
   });
+});
+
+test('a first tick brings the batch menu without moving the toolbar or the rows', async ({ openApp, page }) => {
+  await openApp(PAGE, withServer);
+  const first = row(page, 'a.txt');
+  await expect(first).toBeVisible();
+  const toolbar = async () => (await page.locator('.toolbar').boundingBox())!.height;
+  const before = { bar: await toolbar(), row: (await first.boundingBox())!.y };
+  await first.locator('.row-check').check();
+  await expect(page.locator('#batchMenu')).toBeVisible();
+  expect({ bar: await toolbar(), row: (await first.boundingBox())!.y }).toEqual(before);
 });
 

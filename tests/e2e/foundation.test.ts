@@ -84,6 +84,38 @@ test.describe('home page back key', () => {
     await expect(page.locator('#backPressToast')).toHaveCount(0);
   });
 
+  test('the toast fades in while it rises and fades out while it sinks', async ({ openApp, page }) => {
+    await page.clock.install();
+    await openApp('index.html', { via: 'file' });
+    await page.evaluate(() => {
+      for (let i = 0; i < 6; i++) history.pushState({ page: 'main' }, '', location.href);
+    });
+    await page.evaluate(() => window.__shell.back());
+    const toast = page.locator('#backPressToast');
+    await expect(toast).toHaveText('再按一次返回键退出应用');
+    // opacity and lift of the toast's latest animation at a given moment of its 0.3 s
+    const at = (ms: number) =>
+      toast.evaluate((node, t) => {
+        const all = node.getAnimations();
+        const animation = all[all.length - 1];
+        animation.pause();
+        animation.currentTime = t;
+        const style = getComputedStyle(node);
+        return { opacity: Number(style.opacity), y: new DOMMatrix(style.transform).m42 };
+      }, ms);
+    expect(await at(0)).toEqual({ opacity: 0, y: 20 });
+    const rising = await at(150);
+    expect(rising.opacity).toBeGreaterThan(0.05);
+    expect(rising.opacity).toBeLessThan(0.95);
+    expect(await at(300)).toEqual({ opacity: 1, y: 0 });
+    await page.clock.runFor(2000);
+    expect(await at(0)).toEqual({ opacity: 1, y: 0 });
+    const sinking = await at(150);
+    expect(sinking.opacity).toBeGreaterThan(0.05);
+    expect(sinking.opacity).toBeLessThan(0.95);
+    expect(sinking.y).toBeGreaterThan(0);
+  });
+
   test('outside the app a second press closes the window and asks to close by hand', async ({ openApp, page }) => {
     await openApp('index.html', { via: 'http' });
     await page.evaluate(() => {

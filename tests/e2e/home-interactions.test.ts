@@ -109,6 +109,31 @@ test.describe('search', () => {
   });
 });
 
+test.describe('search while an input method composes', () => {
+  test('unfinished pinyin builds nothing, Enter during it does nothing; the end of it searches', async ({ openApp, sim, page }) => {
+    await pausedClock(page);
+    await openApp('index.html', { storage: registry([entryFor(sim, alpha), entryFor(sim, beta), entryFor(sim, gamma)]) });
+    await expect.poll(() => sim.requestsOf('verify_token').length).toBe(3);
+    const builds = () => sim.requestsOf('verify_token').length - 3;
+    const box = page.locator('#searchInput');
+    await box.focus();
+    const cdp = await page.context().newCDPSession(page);
+    // the input method shows "shang" while the user types, then commits "商"
+    for (const text of ['s', 'sh', 'shang']) {
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    }
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    await expect(page.locator('.server-card')).toHaveCount(3);
+    expect(builds()).toBe(0);
+    await cdp.send('Input.insertText', { text: '商' });
+    await expect(page.locator('.server-card')).toHaveCount(1);
+    await expect(page.locator('#card1')).toHaveAttribute('data-token', gamma);
+    await page.clock.runFor(1000);
+    expect(builds()).toBe(1);
+  });
+});
+
 test.describe('opening a server', () => {
   test('taps on two cards are counted apart; the second tap on the first opens it', async ({ openApp, sim, page }) => {
     await openApp('index.html', { storage: registry([entryFor(sim, alpha), entryFor(sim, beta)]) });
@@ -150,6 +175,16 @@ test.describe('opening a server', () => {
     await page.locator('#card1 .srv-head').click();
     await page.locator('#card1 .srv-head').click();
     await detail;
+  });
+
+  test('the actions under a closed face are not drawn; a swipe shows them, closing hides them again', async ({ openApp, sim, page }) => {
+    await openApp('index.html', { storage: registry([entryFor(sim, alpha)]) });
+    const actions = page.locator('#card1 .card-actions');
+    await expect(actions).toBeHidden();
+    await swipeOpen(page, 1);
+    await expect(actions).toBeVisible();
+    await page.locator('#card1 .srv-head').click();
+    await expect(actions).toBeHidden();
   });
 
   test('a short swipe springs back', async ({ openApp, sim, page }) => {

@@ -143,6 +143,7 @@ test.describe('card figures', () => {
     expect: Record<string, string>;
     colors?: Partial<Record<'tag' | 'traffic' | 'dbText' | 'dbGauge' | 'disk' | 'root', string>>;
     offsets?: Record<string, number>;
+    drawn?: Record<string, boolean>;
     title?: string;
   }
 
@@ -168,6 +169,7 @@ test.describe('card figures', () => {
       },
       colors: { tag: 'rgb(255, 152, 0)', traffic: 'rgb(24, 128, 56)', dbText: 'rgb(24, 128, 56)', disk: 'rgb(255, 152, 0)' },
       offsets: { traffic: 63 - 25 * 0.63 },
+      drawn: { traffic: true, db: true },
     },
     {
       name: 'expired 2.5 days ago, nothing used, no name',
@@ -179,6 +181,8 @@ test.describe('card figures', () => {
       },
       colors: { tag: 'rgb(255, 152, 0)' },
       title: '采集失败',
+      // an empty gauge shows nothing of its fill, not even the round end
+      drawn: { traffic: false, db: false },
     },
     {
       name: 'an expiry that is no date and a refused speed',
@@ -217,6 +221,9 @@ test.describe('card figures', () => {
         if (colors.dbGauge) expect(await css('dbGauge', 'stroke')).toBe(colors.dbGauge);
         if (colors.disk) expect(await css('diskBarFill', 'background-color')).toBe(colors.disk);
         if (colors.root) expect(await css('rootDiskFill', 'background-color')).toBe(colors.root);
+        for (const [gauge, drawn] of Object.entries(c.drawn ?? {})) {
+          expect(await css(`${gauge}Gauge`, 'visibility'), gauge).toBe(drawn ? 'visible' : 'hidden');
+        }
         for (const [gauge, offset] of Object.entries(c.offsets ?? {})) {
           const value = Number(await page.locator(`#${gauge}Gauge${n}`).getAttribute('stroke-dashoffset'));
           expect(value).toBeCloseTo(offset, 5);

@@ -102,6 +102,23 @@ test.describe('camera permission refused', () => {
   });
 });
 
+test('a camera prompt answered after the tap has expired: the screen says so, the next tap opens the chooser', async ({ openApp, page }) => {
+  const alerts = recordAlerts(page);
+  let choosers = 0;
+  page.on('filechooser', () => (choosers += 1));
+  // the browser's word that the tap which asked for the camera no longer counts
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, get: () => ({ isActive: false, hasBeenActive: true }) });
+  });
+  await openApp(PAGE);
+  await page.locator('#startScanBtn').click();
+  await expect.poll(() => alerts).toEqual(['已获得摄像头权限，请再次点击「开始扫码」拍摄二维码']);
+  expect(choosers).toBe(0);
+  const chooser = await startScan(page);
+  expect(chooser.isMultiple()).toBe(false);
+  expect(alerts).toHaveLength(1);
+});
+
 test.describe('inside the app', () => {
   test('opens the full-screen scanner window', async ({ openApp, page }) => {
     await openApp(PAGE, { via: 'file' });

@@ -67,18 +67,23 @@ test.describe('SQL permission screen', () => {
     expect(sim.requestsOf('set_sql_permission').map((r) => r.field('ip'))).toEqual(['%', '10.0.0.8']);
   });
 
-  test('指定IP: empty or malformed text is not sent', async ({ openApp, sim, page }) => {
+  test('指定IP: empty or malformed text is not sent; a shortened pattern is', async ({ openApp, sim, page }) => {
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(page.locator('#dbUser')).toHaveValue(/^site_/);
     await option(page, 'custom').click();
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('请输入IP地址');
-    for (const bad of ["1.2.3.4' OR '1'='1", '256.1.1.1', '%', 'example.com', '10.0.%']) {
+    for (const bad of ["1.2.3.4' OR '1'='1", '256.1.1.1', 'example.com', '192.%.1', '192.168.']) {
       await page.locator('#customIp').fill(bad);
       await page.locator('#saveBtn').click();
       await expect(toast(page)).toHaveText('IP地址格式不正确');
     }
     expect(sim.requestsOf('set_sql_permission')).toHaveLength(0);
+    // a shortened pattern covers the rest of the address
+    await page.locator('#customIp').fill('192.168.%');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_sql_permission').map((r) => r.field('ip'))).toEqual(['192.168.%']);
   });
 
   test('load failures in the toast; saving before any choice with an empty field asks for an IP', async ({ openApp, sim, page }) => {
