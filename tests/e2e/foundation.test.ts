@@ -85,7 +85,10 @@ test.describe('home page back key', () => {
   });
 
   test('the toast fades in while it rises and fades out while it sinks', async ({ openApp, page }) => {
-    await page.clock.install();
+    // a clock that moves only when told, so the toast is still there when its frames are read
+    const start = new Date('2026-03-10T12:00:00+08:00').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await openApp('index.html', { via: 'file' });
     await page.evaluate(() => {
       for (let i = 0; i < 6; i++) history.pushState({ page: 'main' }, '', location.href);
