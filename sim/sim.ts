@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { actions } from './actions/index';
+import { servePicture } from './actions/deploy';
 import { demoServers } from './demo';
 import { HOSTILE_TEXT, hostile } from './hostile';
 import { parseBody } from './body';
@@ -183,7 +184,7 @@ export class Sim {
       await this.handleApi(req, res, url, port);
       return;
     }
-    const custom = this.routes.find((r) => r.path === url.pathname);
+    const custom = this.routes.find((r) => r.path === url.pathname || (r.path.endsWith('/') && url.pathname.startsWith(r.path)));
     if (custom) {
       await custom.handler(req, res, url, port);
       return;
@@ -191,11 +192,11 @@ export class Sim {
     this.serveStatic(res, url, port);
   }
 
-  /** Further paths (the maker's services, file downloads) that action families add. */
+  /** Further paths (the maker's services, file downloads) that action families add; a path ending in "/" takes every path under it. */
   routes: Array<{
     path: string;
     handler: (req: IncomingMessage, res: ServerResponse, url: URL, port: number) => void | Promise<void>;
-  }> = [];
+  }> = [{ path: '/uploads/', handler: servePicture }];
 
   private serveStatic(res: ServerResponse, url: URL, port: number): void {
     if (port !== this.ports[0]) {
