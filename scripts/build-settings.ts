@@ -12,6 +12,7 @@ const NAMES = [
   'servicePhone',
   'supportEmail',
   'supportQq',
+  'supportWechat',
   'rightsNotice',
 ] as const;
 

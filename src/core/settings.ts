@@ -17,6 +17,7 @@ export interface BuildSettings {
   servicePhone: string;
   supportEmail: string;
   supportQq: string;
+  supportWechat: string;
   rightsNotice: string;
   appVersion: string;
   appVersionCode: string;
@@ -34,6 +35,7 @@ const DEFAULTS: BuildSettings = {
   servicePhone: '',
   supportEmail: '',
   supportQq: '',
+  supportWechat: '',
   rightsNotice: '',
   appVersion: '1.1',
   appVersionCode: '101',
