@@ -81,7 +81,7 @@ function initSupport(): void {
   byId('phoneValue').textContent = servicePhone;
   // the phone's mail and telephone apps take these over
   byId<HTMLAnchorElement>('emailRow').href = `mailto:${encodeURIComponent(supportEmail).replace(/%40/g, '@')}`;
-  byId<HTMLAnchorElement>('phoneRow').href = `tel:${servicePhone.replace(/[^0-9+\-]/g, '')}`;
+  byId<HTMLAnchorElement>('phoneRow').href = `tel:${servicePhone.replace(/[^0-9+-]/g, '')}`;
   onClick('qqRow', () => void copyContact(supportQq));
   onClick('wechatRow', () => void copyContact(supportWechat));
   onClick('submitMsgBtn', () => void submitMessage());
