@@ -150,7 +150,7 @@ export class Sim {
     return this.requests.filter((r) => r.action === action);
   }
 
-  /** Ends every request held by a `hang` fault (its client sees a dropped connection). */
+  /** Ends every request held by a `hang` or `stall` fault (its client sees a dropped connection). */
   releaseHanging(): void {
     for (const res of this.hanging) res.destroy();
     this.hanging.clear();
@@ -250,6 +250,13 @@ export class Sim {
 
     const fault = this.takeFault(request);
     if (fault?.kind === 'hang') {
+      this.hanging.add(res);
+      res.on('close', () => this.hanging.delete(res));
+      return;
+    }
+    if (fault?.kind === 'stall') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...CORS });
+      res.write('{"code":200,"msg":"');
       this.hanging.add(res);
       res.on('close', () => this.hanging.delete(res));
       return;

@@ -155,6 +155,9 @@ sitePage({
       },
       failed(failure) {
         log.error('database password could not be changed:', failure.reason);
+        // the server may have applied the change before the time ran out: the record is read
+        // again rather than keeping a password that may no longer work
+        if (failure.reason === 'timeout') loadDatabaseInfo();
       },
     });
     onClick('changePwdBtn', () => modal.open());

@@ -70,9 +70,11 @@ function draw(): void {
 }
 
 async function loadFTPInfo(): Promise<void> {
-  // both are sent at once; nothing is drawn until both have answered
+  // both are sent at once; nothing is drawn until both have answered, or the status request
+  // has run out of time: the FTP record is then drawn without the status's address
   const [ftpReply, statusReply] = await Promise.all([call({ action: 'get_ftp_info' }), call({ action: 'verify_token' })]);
-  if (ftpReply.kind === 'failed' || statusReply.kind === 'failed') {
+  const statusTimedOut = statusReply.kind === 'failed' && statusReply.failure.reason === 'timeout';
+  if (ftpReply.kind === 'failed' || (statusReply.kind === 'failed' && !statusTimedOut)) {
     showPlaceholder('ftpStatus', NETWORK_ERROR);
     return;
   }

@@ -2,6 +2,7 @@
  * The full-screen scanner window: reads a binding QR code with the shell's scanner view or the
  * camera, or from a gallery picture, hands the text back to the window that opened it and closes.
  */
+import { ownBackKey } from '../../src/core/backkey';
 import { log } from '../../src/core/log';
 import { startPage } from '../../src/core/startup';
 import { SHELL_EVENTS } from '../../src/shell/bridge';
@@ -160,4 +161,6 @@ function initPage(): void {
   initScan();
 }
 
+// the back key closes the scan as the back arrow does (camera and scanner view released)
+ownBackKey(closeScan);
 startPage({ order: 'page-first', before: [initPage] });

@@ -1,7 +1,7 @@
 import { getSecureToken } from '../../src/core/auth';
 import { APP_CONFIG } from '../../src/core/config';
 import { API_PATH, KEYS, store } from '../../src/core/keys';
-import { appPage, goTo, replaceWith } from '../../src/core/nav';
+import { appPage, replaceWith } from '../../src/core/nav';
 import { apiRequest } from '../../src/core/request';
 import { startPage } from '../../src/core/startup';
 import { createWaitScreen, type StatusStyle, type WaitView } from '../../src/waiting/controller';
@@ -43,7 +43,8 @@ function startWait(): void {
     apiUrl: () => APP_CONFIG.getApiUrl(API_PATH),
     confirm: (message) => window.confirm(message),
     alert: (message) => window.alert(message),
-    goToBinding: () => goTo(appPage('server/add-server')),
+    // in place of the wait's own history entry: back must not return to a wait that has ended
+    goToBinding: () => replaceWith(appPage('server/add-server')),
     replaceWithDetail: () => replaceWith(appPage('server/server-detail')),
     userAgent: navigator.userAgent,
     now: () => new Date(),

@@ -33,9 +33,15 @@ function dropStaleAddress(): void {
 
 function bound(credential: Credential, outcome: Extract<BindOutcome, { kind: 'bound' }>, host: BindHost): void {
   const entry = bindingEntry(credential.token, credential.address, outcome.status);
-  if (appendEntry(entry) === 'duplicate') {
+  const appended = appendEntry(entry);
+  if (appended === 'duplicate') {
     log.info('binding: server already in the registry');
     host.alert(BIND_TEXTS.duplicate);
+    return;
+  }
+  if (appended === 'failed') {
+    // nothing was stored: no current server, no page to go to
+    host.alert(BIND_TEXTS.storageFull);
     return;
   }
   store.set(KEYS.currentServerToken, credential.token);

@@ -10,4 +10,5 @@ export const BIND_TEXTS = {
   timeout: '请求超时，请检查网络连接后重试',
   network: '网络错误，请检查网络连接后重试',
   unnamed: '未命名服务器',
+  storageFull: '保存失败：存储空间不足',
 } as const;

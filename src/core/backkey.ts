@@ -7,6 +7,20 @@ function ensureTwoHistoryEntries(): void {
   if (window.history.length <= 1) window.history.pushState({ page: 'main' }, '', window.location.href);
 }
 
+let pageOwnsBackKey = false;
+
+/**
+ * Gives the back key to the page: `handler` takes every press (its default handling prevented)
+ * and the configuration object's handler stays out.
+ */
+export function ownBackKey(handler: () => void): void {
+  pageOwnsBackKey = true;
+  document.addEventListener(SHELL_EVENTS.back, (event) => {
+    event.preventDefault();
+    handler();
+  });
+}
+
 /**
  * The configuration object's back key: only where the bridge is present at page load. Goes back
  * through the history; on a page whose history holds one entry a first press warns and a second
@@ -15,6 +29,8 @@ function ensureTwoHistoryEntries(): void {
 export function initBackButtonHandler(): void {
   const bridge = getBridge();
   if (!bridge) return;
+  // a page with a back key of its own is the only one to act on a press
+  if (pageOwnsBackKey) return;
   const pressToQuit = doublePress(
     () => showFloatingToast('appToast', '再按一次退出应用'),
     () => getBridge()?.app?.quit(),
@@ -75,10 +91,7 @@ declare global {
  */
 export function installHomeBackKey(): void {
   const pressToExit = doublePress(() => showFloatingToast('backPressToast', '再按一次返回键退出应用'), exitApp);
-  document.addEventListener(SHELL_EVENTS.back, (event) => {
-    event.preventDefault();
-    pressToExit.press();
-  });
+  ownBackKey(() => pressToExit.press());
   ensureTwoHistoryEntries();
 }
 

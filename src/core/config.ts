@@ -89,12 +89,16 @@ export const APP_CONFIG: AppConfig = {
       if (own) return own + apiPath;
     }
     const current = store.get(KEYS.currentServerToken);
-    if (current) {
-      const url = getServerUrlByToken(current);
+    const addresses = current ? registryAddresses() : null;
+    if (current && addresses?.has(current)) {
+      const url = addresses.get(current);
       if (url) return url + apiPath;
+      // an entry without an address never borrows the stored address, which another panel
+      // (a login code, an earlier binding) may have written: its token would go to that host
+    } else {
+      const stored = store.get(KEYS.currentServerUrl);
+      if (stored) return stored + apiPath;
     }
-    const stored = store.get(KEYS.currentServerUrl);
-    if (stored) return stored + apiPath;
     if (!this.API_BASE_URL) this.init();
     return (this.API_BASE_URL || '') + apiPath;
   },

@@ -1,6 +1,8 @@
 /** Persistent storage keys shared across pages. Every value stored is text. */
 export const KEYS = {
   servers: 'servers',
+  /** The text of an unreadable `servers` value, kept before the first write over it. */
+  serversUnreadable: 'servers_unreadable',
   currentServerToken: 'current_server_token',
   currentServerUrl: 'current_server_url',
   appCurrentDomain: 'app_current_domain',
@@ -34,6 +36,15 @@ export const store = {
       window.localStorage.setItem(key, value);
     } catch {
       /* storage full or blocked: nothing else to do */
+    }
+  },
+  /** Like `set`, and tells whether the value was stored (false: storage full or blocked). */
+  trySet(key: string, value: string): boolean {
+    try {
+      window.localStorage.setItem(key, value);
+      return true;
+    } catch {
+      return false;
     }
   },
   remove(key: string): void {

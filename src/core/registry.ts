@@ -5,7 +5,8 @@ import type { ServerEntry } from './types';
 /**
  * The server registry: the JSON array under `servers`. Every writer reads the whole array,
  * changes it and writes the whole array back. A stored value that is not a JSON array is
- * "unreadable" and is never overwritten, except by an append, which starts a fresh array.
+ * "unreadable" and is never overwritten, except by an append, which keeps its text under
+ * `servers_unreadable` and starts a fresh array. Writes report whether storage took them.
  */
 export type RegistryRead =
   | { state: 'absent'; items: unknown[] }
@@ -35,8 +36,11 @@ export function isValidEntry(item: unknown): item is ServerEntry {
   );
 }
 
-export function writeRegistry(entries: readonly unknown[]): void {
-  store.set(KEYS.servers, JSON.stringify(entries));
+/** Writes the whole array; false when storage refused it (full or blocked): nothing changed. */
+export function writeRegistry(entries: readonly unknown[]): boolean {
+  const stored = store.trySet(KEYS.servers, JSON.stringify(entries));
+  if (!stored) log.warn('server registry could not be written');
+  return stored;
 }
 
 /** The valid entries, in stored order. */
@@ -64,16 +68,29 @@ export function findEntry(token: string): ServerEntry | null {
   return null;
 }
 
-/** Appends at the end; refuses a token already present. */
-export function appendEntry(entry: ServerEntry): 'appended' | 'duplicate' {
+/**
+ * Appends at the end; refuses a token already present. Over an unreadable value a new array is
+ * started, after its text was kept under `servers_unreadable`; 'failed' when storage refused a
+ * write (the registry is then as it was).
+ */
+export function appendEntry(entry: ServerEntry): 'appended' | 'duplicate' | 'failed' {
   const read = readRegistry();
   if (read.items.some((item) => isValidEntry(item) && item.token === entry.token)) return 'duplicate';
-  if (read.state === 'unreadable') log.warn('server registry was unreadable; starting a new one');
-  writeRegistry([...read.items, entry]);
-  return 'appended';
+  if (read.state === 'unreadable') {
+    log.warn('server registry was unreadable; keeping its text and starting a new one');
+    const raw = store.get(KEYS.servers) ?? '';
+    if (!store.trySet(KEYS.serversUnreadable, raw)) {
+      log.warn('unreadable server registry could not be kept; nothing written');
+      return 'failed';
+    }
+  }
+  return writeRegistry([...read.items, entry]) ? 'appended' : 'failed';
 }
 
-/** Sets fields of the entry with `token`. False when there is no such entry or the registry is unreadable. */
+/**
+ * Sets fields of the entry with `token`. False when there is no such entry, the registry is
+ * unreadable or storage refused the write.
+ */
 export function updateEntry(token: string, patch: Partial<ServerEntry>): boolean {
   const read = readRegistry();
   if (read.state !== 'valid') return false;
@@ -81,16 +98,14 @@ export function updateEntry(token: string, patch: Partial<ServerEntry>): boolean
   if (index < 0) return false;
   const items = read.items.slice();
   items[index] = { ...(items[index] as ServerEntry), ...patch, token };
-  writeRegistry(items);
-  return true;
+  return writeRegistry(items);
 }
 
-/** Removes the entry with `token`. False when there is none or the registry is unreadable. */
+/** Removes the entry with `token`. False when there is none, the registry is unreadable or storage refused the write. */
 export function removeEntry(token: string): boolean {
   const read = readRegistry();
   if (read.state !== 'valid') return false;
   const items = read.items.filter((item) => !(isValidEntry(item) && item.token === token));
   if (items.length === read.items.length) return false;
-  writeRegistry(items);
-  return true;
+  return writeRegistry(items);
 }

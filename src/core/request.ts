@@ -28,7 +28,7 @@ export interface ApiRequest {
   actionInBody?: boolean;
   /** Adds `X-Requested-With: XMLHttpRequest`. */
   xRequestedWith?: boolean;
-  /** Abort time-out of the whole exchange: head and body. */
+  /** Abort time-out of the whole exchange: head and body; `DEFAULT_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
   /** A status outside 200-299 counts as a failed request. */
   checkStatus?: boolean;
@@ -182,8 +182,9 @@ export async function sendBuilt(built: BuiltRequest, req: Pick<ApiRequest, 'time
   return { ok: false, reason: 'parse', status: response.status, detail: 'reply is not JSON' };
 }
 
+/** Sends a request; one without a time-out of its own is bounded by `DEFAULT_TIMEOUT_MS`. */
 export function apiRequest(req: ApiRequest): Promise<ApiResult> {
-  return sendBuilt(buildRequest(req), req);
+  return sendBuilt(buildRequest(req), { ...req, timeoutMs: req.timeoutMs ?? DEFAULT_TIMEOUT_MS });
 }
 
 /** `code` is compared with the number 200: the text "200" is no success. */

@@ -18,16 +18,28 @@ export function displayName(status: ServerStatus): string {
   return textOf(status.server_name) ?? textOf(status.username) ?? textOf(status.name) ?? 'Tessaro';
 }
 
+/** The host of a bracketed IPv6 address as an address parser gives it (brackets kept), else null. */
+function bracketedHost(rest: string): string | null {
+  if (!rest.startsWith('[')) return null;
+  try {
+    return new URL(`http://${rest}`).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * `server_ip`, else the panel address without its scheme and cut at its first ":" (so a port and
- * whatever follows it go; an address without a port keeps its path), else "--".
+ * whatever follows it go; an address without a port keeps its path), else "--". An IPv6 host,
+ * whose colons are its own, is kept whole.
  */
 export function displayAddress(status: ServerStatus): string {
   const ip = textOf(status.server_ip);
   if (ip) return ip;
   const panel = textOf(status.panel_url);
   if (panel) {
-    const host = panel.replace(/^https?:\/\//i, '').split(':')[0];
+    const rest = panel.replace(/^https?:\/\//i, '');
+    const host = bracketedHost(rest) ?? rest.split(':')[0];
     if (host) return host;
   }
   return '--';

@@ -1,11 +1,12 @@
 /** The two actions behind a card: rename hand-off and delete. */
 import { log } from '../core/log';
 import { appPage, goTo } from '../core/nav';
-import { listEntries, readRegistry, isValidEntry, removeEntry } from '../core/registry';
+import { findEntry, listEntries, readRegistry, isValidEntry, removeEntry } from '../core/registry';
 import type { CardView } from './card';
-import { showEmptyState } from './list';
+import { loadServerData, showEmptyState } from './list';
 import { home } from './state';
 import { clearServerLocalData } from './sweep';
+import { showToast } from './toast';
 
 export const DELETE_ANIMATION_MS = 300;
 export const DELETE_CONFIRM = '确定要删除这个服务器吗？这将清除该服务器的所有本地数据。';
@@ -53,7 +54,12 @@ export function deleteServer(view: CardView, confirmDelete: (text: string) => bo
       log.warn('delete: the registry cannot be read; nothing stored was changed');
       return;
     }
-    removeEntry(token);
+    if (!removeEntry(token) && findEntry(token)) {
+      // storage refused the write: the server is still stored, so its card comes back
+      showToast('删除失败：存储空间不足', 'error');
+      void loadServerData((document.getElementById('searchInput') as HTMLInputElement | null)?.value ?? '');
+      return;
+    }
     const remaining = listEntries();
     clearServerLocalData(
       token,

@@ -57,8 +57,13 @@ export function openScan(): void {
 }
 
 export function sortServers(): void {
-  if (sortStoredServers() === 'too-few') {
+  const outcome = sortStoredServers();
+  if (outcome === 'too-few') {
     showToast('至少需要2个服务器才能排序', 'info');
+    return;
+  }
+  if (outcome === 'failed') {
+    showToast('排序失败：存储空间不足', 'error');
     return;
   }
   void loadServerData('');

@@ -26,12 +26,14 @@ export function sortByName<T>(items: readonly T[]): T[] {
     .map((x) => x.item);
 }
 
-export type SortOutcome = 'sorted' | 'too-few';
+export type SortOutcome = 'sorted' | 'too-few' | 'failed';
 
-/** Sorts the stored registry. An unreadable registry is left as it is (and counts as too few). */
+/**
+ * Sorts the stored registry. An unreadable registry is left as it is (and counts as too few);
+ * 'failed' when storage refused the write.
+ */
 export function sortStoredServers(): SortOutcome {
   const read = readRegistry();
   if (read.state !== 'valid' || read.items.length < 2) return 'too-few';
-  writeRegistry(sortByName(read.items));
-  return 'sorted';
+  return writeRegistry(sortByName(read.items)) ? 'sorted' : 'failed';
 }

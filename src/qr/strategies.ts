@@ -18,10 +18,12 @@ export interface Size {
 
 /**
  * The size at which a picture is decoded under `cap`: its own size when both sides fit, else
- * scaled by min(cap / width, cap / height), each side rounded down.
+ * scaled so the longer side is `cap`, each side rounded down. Whole-number arithmetic,
+ * floor(side * cap / longer side): a factor in floating point would make 537 * (640 / 716)
+ * 479.99... and the picture 640 x 479.
  */
 export function scaledSize(width: number, height: number, cap: number | null): Size {
   if (cap === null || (width <= cap && height <= cap)) return { width, height };
-  const factor = Math.min(cap / width, cap / height);
-  return { width: Math.floor(width * factor), height: Math.floor(height * factor) };
+  const longer = Math.max(width, height);
+  return { width: Math.floor((width * cap) / longer), height: Math.floor((height * cap) / longer) };
 }

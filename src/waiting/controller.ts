@@ -28,6 +28,7 @@ export const TEXTS = {
   expired: '确认已超时，请重新绑定',
   confirmed: '绑定成功！正在跳转...',
   cancelAsk: '确定要取消绑定吗？',
+  storageFull: '保存失败：存储空间不足',
 } as const;
 
 export type StatusStyle = 'plain' | 'success' | 'error';
@@ -112,10 +113,14 @@ export function createWaitScreen(token: string | null, deps: WaitDeps): WaitScre
   }
 
   function confirmed(data: unknown, pending: string): void {
-    end();
     const base = serverBase(deps.apiUrl(), data);
     // an entry that already exists stays as it is
-    appendEntry(confirmedEntry(pending, data, base, deps.now()));
+    if (appendEntry(confirmedEntry(pending, data, base, deps.now())) === 'failed') {
+      log.warn('confirmed server could not be stored');
+      fail(TEXTS.storageFull);
+      return;
+    }
+    end();
     if (base !== '') store.set(KEYS.currentServerUrl, base);
     store.remove(KEYS.pendingToken);
     view.showStatus(TEXTS.confirmed, 'success');
@@ -129,10 +134,10 @@ export function createWaitScreen(token: string | null, deps: WaitDeps): WaitScre
   function handleReply(envelope: ApiEnvelope, source: Source, pending: string): void {
     const code = codeAsInteger(envelope);
     const data = envelope.data;
-    if (code === 200 && typeof data === 'object' && data !== null) {
+    if (code === 200 && typeof data === 'object' && data !== null && !Array.isArray(data)) {
       confirmed(data, pending);
     } else if (code === -3 || code === 200) {
-      // a 200 without the server's data is no confirmation: the wait goes on
+      // a 200 without the server's data (an object) is no confirmation: the wait goes on
       view.showStatus(TEXTS.waiting, 'plain');
     } else if (code === -1) {
       log.info('binding refused or expired');

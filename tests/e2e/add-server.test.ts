@@ -148,6 +148,39 @@ test.describe('binding screen', () => {
         expect(page.url()).toContain('add-server.html');
       });
 
+      test('storage full: "保存失败：存储空间不足", nothing stored and no page opened', async ({ openApp, sim, page }) => {
+        const port = sim.ports[1];
+        addServer(sim, NEW, port, 'bound');
+        const storage = { current_server_token: OTHER, current_server_url: 'http://other.example' };
+        await page.addInitScript(() => {
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (key === 'servers') throw new DOMException('quota exceeded', 'QuotaExceededError');
+            setItem.call(this, key, value);
+          };
+        });
+        const seen = dialogs(page);
+        await openApp(PAGE, { via: way.via, shell: way.shell, storage });
+        await enterKey(page, b64({ t: NEW, p: sim.origin(port) }));
+        await expect.poll(() => seen).toEqual(['保存失败：存储空间不足']);
+        await expect(page.locator('#loadingOverlay')).toBeHidden();
+        expect(await allStorage(page)).toEqual(storage);
+        expect(navigations.get(page)?.filter((url) => !url.includes('add-server.html'))).toEqual([]);
+      });
+
+      test('over an unreadable registry: its text is kept under servers_unreadable, the new entry starts a fresh one', async ({ openApp, sim, page, appUrl }) => {
+        const port = sim.ports[1];
+        addServer(sim, NEW, port, 'bound');
+        const seen = dialogs(page);
+        await openApp(PAGE, { via: way.via, shell: way.shell, storage: { servers: '[{"token":"old"' } });
+        await enterKey(page, b64({ t: NEW, p: sim.origin(port) }));
+        await expect.poll(() => seen).toEqual(['添加成功！']);
+        await leftFor(page, 'index');
+        const stored = await storageAfterLeaving(page, appUrl, way.via);
+        expect(stored.servers_unreadable).toBe('[{"token":"old"');
+        expect(JSON.parse(stored.servers)).toMatchObject([{ token: NEW }]);
+      });
+
       test('-3: pending token and current token stored, on to the wait page without an alert', async ({ openApp, sim, page, appUrl }) => {
         const port = sim.ports[2];
         addServer(sim, NEW, port, 'pending');

@@ -39,7 +39,7 @@ test.describe('a photo of the code reaches the binding', () => {
 
 test.describe('strategies on a picture without a code', () => {
   for (const [width, height, expected] of [
-    [716, 537, ['716x537 attemptBoth', '716x537 attemptBoth', '640x479 attemptBoth', '640x479 onlyInvert', '640x479 dontInvert', '716x537 attemptBoth']],
+    [716, 537, ['716x537 attemptBoth', '716x537 attemptBoth', '640x480 attemptBoth', '640x480 onlyInvert', '640x480 dontInvert', '716x537 attemptBoth']],
     [3000, 4000, ['3000x4000 attemptBoth', '600x800 attemptBoth', '480x640 attemptBoth', '480x640 onlyInvert', '480x640 dontInvert', '768x1024 attemptBoth']],
   ] as const) {
     test(`${width} x ${height}: the six sizes and modes in order, then the alert`, async ({ openApp, page, sim }) => {

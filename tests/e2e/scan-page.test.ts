@@ -112,6 +112,15 @@ test.describe('shell scanner view', () => {
     expect(await storageOf(page, 'scanResult')).toBe('earlier');
   });
 
+  test('the back key closes the scan as the back arrow does: view released, window closed', async ({ openApp, page }) => {
+    await openApp(PAGE, { via: 'file', shell: {}, storage: { scanResult: 'earlier' } });
+    await expect.poll(() => calls(page, 'start')).toEqual(['scanner.start']);
+    expect(await page.evaluate(() => window.__shell.back())).toBe(false);
+    expect((await calls(page)).filter((c) => !c.startsWith('permissions'))).toEqual(['scanner.start', 'scanner.stop', 'scanner.close', 'windows.close']);
+    expect(await argsOf(page, 'windows', 'close')).toEqual([['pop-out']]);
+    expect(await storageOf(page, 'scanResult')).toBe('earlier');
+  });
+
   test('hidden window releases the view; visible again starts afresh with the permission request', async ({ openApp, page }) => {
     await openApp(PAGE, { via: 'file', shell: {} });
     await expect.poll(() => calls(page, 'start')).toEqual(['scanner.start']);
@@ -170,6 +179,15 @@ test.describe('in-page camera errors and the torch without a capture', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await expect.poll(() => streamStates(page)).toEqual(['ended', 'live']);
+    });
+
+    test('inside the app the back key stops the in-page camera and closes the window', async ({ openApp, page }) => {
+      await openApp(PAGE, { via: 'file', shell: { scanError: 'no native scanner' } });
+      await expect.poll(() => streamStates(page)).toEqual(['live']);
+      expect(await page.evaluate(() => window.__shell.back())).toBe(false);
+      expect(await streamStates(page)).toEqual(['ended']);
+      await expect(page.locator('#preview')).toBeHidden();
+      expect(await argsOf(page, 'windows', 'close')).toEqual([['pop-out']]);
     });
 
     test('a track that offers no torch: "当前设备不支持闪光灯控制"', async ({ openApp, page }) => {

@@ -238,10 +238,11 @@ test.describe('polling', () => {
 });
 
 test.describe('the end of the wait', () => {
-  test('-1 with an escaped reason shows it decoded, as text, and returns to binding 2000 ms later', async ({ sim, page, openApp }) => {
+  test('-1 with an escaped reason shows it decoded, as text, and returns to binding 2000 ms later, in place of the wait', async ({ sim, page, openApp }) => {
     const server = pendingServer(sim);
     bindingControls.refuse(server, '\\u7528\\u6237\\u62d2\\u7edd\\u4e86 <img src=x>');
     await openWait(page, openApp, seeded(sim));
+    const historyLength = await page.evaluate(() => history.length);
     await expect(status(page)).toHaveText('用户拒绝了 <img src=x>');
     await expect(status(page)).toHaveClass(/is-error/);
     await expect(page.locator('#statusLine img')).toHaveCount(0);
@@ -252,6 +253,8 @@ test.describe('the end of the wait', () => {
     expect(verifyCount(sim)).toBe(1);
     await page.clock.runFor(1);
     await page.waitForURL(/server\/add-server\.html$/);
+    // the wait's own entry was replaced: back from the binding screen does not return to it
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
     expect(await storageOf(page, 'pendingToken')).toBe(TOKEN);
     expect(await storageOf(page, 'current_server_token')).toBe(TOKEN);
   });
@@ -283,8 +286,10 @@ test.describe('the end of the wait', () => {
     await settle(page);
     expect(page.url()).toContain(PAGE);
     expect(verifyCount(sim)).toBe(polls);
+    const historyLength = await page.evaluate(() => history.length);
     await page.clock.runFor(1);
     await page.waitForURL(/server\/add-server\.html$/);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
   });
 
   test('cancel answered no changes nothing; yes removes pendingToken, and a late 200 appends nothing', async ({ sim, page, openApp }) => {

@@ -45,6 +45,11 @@ describe('getApiUrl', () => {
       want: '/api/app_api.php',
     },
     {
+      name: 'current entry without an address: the app base, never the stored address of another panel',
+      storage: { servers: [{ token: A, api_url: '', panel_url: '' }], current_server_token: A, current_server_url: 'http://other.test' },
+      want: '/api/app_api.php',
+    },
+    {
       name: 'stored address ending in a slash is not trimmed',
       storage: { current_server_url: 'http://w.test/' },
       want: 'http://w.test//api/app_api.php',

@@ -27,6 +27,8 @@ describe('header', () => {
     [{ panel_url: 'HTTPS://H.test' }, 'H.test'],
     [{ server_ip: '', panel_url: '' }, '--'],
     [{ panel_url: 'https://:8443' }, '--'],
+    [{ panel_url: 'https://[2001:db8::7]:8443/p' }, '[2001:db8::7]'],
+    [{ panel_url: 'http://[::1]' }, '[::1]'],
     [{}, '--'],
   ])('address of %j is %s', (status, want) => expect(displayAddress(status)).toBe(want));
 

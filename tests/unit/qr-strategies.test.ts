@@ -12,10 +12,11 @@ describe('scaling a picture to a strategy cap', () => {
     [640, 480, 512, [512, 384]],
     [4000, 3000, 800, [800, 600]],
     [4000, 3000, 1024, [1024, 768]],
+    [716, 537, 640, [640, 480]], // 537 * 640 / 716 is 480 exactly
+    [537, 716, 640, [480, 640]],
     [3000, 4000, 640, [480, 640]],
     [1920, 1080, 800, [800, 450]],
     [1000, 800, 512, [512, 409]], // rounded down
-    [716, 537, 640, [640, 479]], // 537 * 640 / 716 = 480.0 less a hair
     [716, 537, 1024, [716, 537]], // never enlarged
   ] as const)('%i x %i at cap %s', (width, height, cap, [w, h]) => {
     expect(scaledSize(width, height, cap)).toEqual({ width: w, height: h });

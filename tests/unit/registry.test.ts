@@ -6,6 +6,7 @@ const A = 'a'.repeat(64);
 const B = 'b'.repeat(64);
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   localStorage.clear();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -47,10 +48,47 @@ describe('writing', () => {
     ]);
   });
 
-  it('append to an unreadable registry starts a fresh array', () => {
+  it('append to an unreadable registry keeps its text under servers_unreadable, then starts a fresh array', () => {
     localStorage.setItem('servers', 'oops');
     expect(appendEntry({ token: A })).toBe('appended');
     expect(localStorage.getItem('servers')).toBe(`[{"token":"${A}"}]`);
+    expect(localStorage.getItem('servers_unreadable')).toBe('oops');
+    // the registry is readable from then on: a later append keeps the kept text as it is
+    expect(appendEntry({ token: B })).toBe('appended');
+    expect(localStorage.getItem('servers_unreadable')).toBe('oops');
+  });
+
+  /** From now on storage refuses every write of `key` (storage full); the rest works as before. */
+  const fullFor = (key: string) => {
+    const real = window.localStorage;
+    const full: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = {
+      getItem: (k) => real.getItem(k),
+      removeItem: (k) => real.removeItem(k),
+      setItem: (k, v) => {
+        if (k === key) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        real.setItem(k, v);
+      },
+    };
+    vi.spyOn(window, 'localStorage', 'get').mockReturnValue(full as Storage);
+  };
+
+  it.each([
+    ['append', () => appendEntry({ token: B })],
+    ['update', () => updateEntry(A, { name: 'y' })],
+    ['remove', () => removeEntry(A)],
+  ])('%s reports a write that storage refuses, and the stored registry stays as it was', (_n, act) => {
+    const stored = JSON.stringify([{ token: A, name: 'x' }]);
+    localStorage.setItem('servers', stored);
+    fullFor('servers');
+    expect(act()).toBeOneOf(['failed', false]);
+    expect(localStorage.getItem('servers')).toBe(stored);
+  });
+
+  it('an unreadable text that cannot be kept is not written over', () => {
+    localStorage.setItem('servers', 'oops');
+    fullFor('servers_unreadable');
+    expect(appendEntry({ token: A })).toBe('failed');
+    expect(localStorage.getItem('servers')).toBe('oops');
   });
 
   it('update, remove and find on a valid registry', () => {

@@ -6,6 +6,7 @@ import {
   isSuccessWithData,
   messageOf,
   sendBuilt,
+  apiRequest,
   type ApiRequest,
 } from '../../src/core/request';
 import { fetchServerState } from '../../src/core/server-state';
@@ -149,6 +150,21 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
     expect(signal?.aborted).toBe(true);
+  });
+
+  it('a request without a time-out of its own ends after 30 s', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+    );
+    const pending = apiRequest({ action: 'x', url: '/x' });
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
   });
 
   it('a body that ends inside the time-out is read, and the timer is cleared', async () => {

@@ -57,6 +57,17 @@ describe('panel simulator', () => {
     expect((await (await verify(sim.ports[0], DEMO_TOKENS.alpha)).json()).code).toBe(200);
   });
 
+  it('a stalled request sends its head and part of its body, then holds the rest until released', async () => {
+    sim.fault({ kind: 'stall', times: 1 });
+    const res = await verify(sim.ports[0], DEMO_TOKENS.alpha);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"code":200,"msg":"');
+    const rest = reader.read();
+    sim.releaseHanging();
+    await expect(rest).rejects.toThrow();
+  });
+
   it('a dropped request fails on the client', async () => {
     sim.fault({ kind: 'drop', times: 1 });
     await expect(verify(sim.ports[0], DEMO_TOKENS.alpha)).rejects.toThrow();

@@ -140,14 +140,40 @@ describe('wait screen', () => {
     expect(h.deps.replaceWithDetail).toHaveBeenCalledTimes(1);
   });
 
-  it('200 without data keeps waiting and polling', async () => {
+  it.each([
+    ['without data', {}],
+    ['with a list as data', { data: [STATUS] }],
+  ])('200 %s keeps waiting and polling', async (_n, rest) => {
     const h = harness();
     h.screen.start();
-    await h.answer(envelope(200));
+    await h.answer(envelope(200, rest));
     expect(h.last()).toEqual(['正在等待用户确认...', 'plain']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.pending).toHaveLength(1);
     expect(localStorage.getItem('servers')).toBeNull();
+  });
+
+  it('a confirmation that storage cannot keep says so and goes back to the binding screen', async () => {
+    const real = window.localStorage;
+    const full: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = {
+      getItem: (k) => real.getItem(k),
+      removeItem: (k) => real.removeItem(k),
+      setItem: (k, v) => {
+        if (k === 'servers') throw new DOMException('quota exceeded', 'QuotaExceededError');
+        real.setItem(k, v);
+      },
+    };
+    vi.spyOn(window, 'localStorage', 'get').mockReturnValue(full as Storage);
+    const h = harness();
+    h.screen.start();
+    await h.answer(envelope(200, { data: STATUS }));
+    expect(h.last()).toEqual(['保存失败：存储空间不足', 'error']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.deps.goToBinding).toHaveBeenCalledTimes(1);
+    expect(h.deps.replaceWithDetail).not.toHaveBeenCalled();
+    expect(h.pending).toEqual([]);
+    expect(real.getItem('servers')).toBeNull();
+    expect(real.getItem('current_server_token')).toBeNull();
   });
 
   it('a refusal seen by the poll is decoded; seen by the refresh it is shown as it came', async () => {

@@ -1,0 +1,28 @@
+/** Pages that own their back key: the home screen reached from another page. */
+import { expect, test } from './fixtures';
+
+test('home screen reached from another page: only its own back key acts on a press', async ({ openApp, page, appUrl }) => {
+  await page.clock.install();
+  // the configuration object's handler would go back one step: count those steps instead
+  await page.addInitScript(() => {
+    const w = window as unknown as { __backs: number };
+    w.__backs = 0;
+    history.back = () => {
+      w.__backs += 1;
+    };
+  });
+  await openApp('pages/ftp.html', { via: 'file' });
+  await page.goto(appUrl('index.html', 'file'));
+  expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+  const backs = () => page.evaluate(() => (window as unknown as { __backs: number }).__backs);
+  const quits = () => page.evaluate(() => window.__shell.calls.filter((c) => c.method === 'quit').length);
+
+  expect(await page.evaluate(() => window.__shell.back())).toBe(false);
+  await expect(page.locator('#backPressToast')).toHaveText('再按一次返回键退出应用');
+  expect(await backs()).toBe(0);
+  await page.clock.runFor(1000);
+  await page.evaluate(() => window.__shell.back());
+  expect(await quits()).toBe(1);
+  expect(await backs()).toBe(0);
+  expect(page.url()).toMatch(/index\.html$/);
+});
