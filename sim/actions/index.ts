@@ -9,6 +9,8 @@ import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
 import { deployActions } from './deploy';
 import { supportActions } from './support';
+import { sslActions } from './ssl';
+import { accessActions } from './access';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -17,4 +19,6 @@ export const actions: Record<string, ActionHandler> = {
   ...siteDbActions,
   ...deployActions,
   ...supportActions,
+  ...sslActions,
+  ...accessActions,
 };

@@ -40,5 +40,6 @@ export {
 export { dialog, confirmStep, resetFields, type Dialog, type DialogOptions } from './dialog';
 export { copyText, copyByCommand, copyWithToast, DEFAULT_COPY_TOASTS, type CopyToasts, type CopyPath } from './copy';
 export { isTrue } from './flag';
+export { tabBar, type Tabs } from './tabs';
 export { isValidUrl, isIPv4, isIPv6, isHostPattern } from './validate';
 export { passwordDialog, checkNewPassword, MIN_PASSWORD_LENGTH, type PasswordDialogSpec } from './password';
