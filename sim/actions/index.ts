@@ -11,6 +11,7 @@ import { deployActions } from './deploy';
 import { supportActions } from './support';
 import { sslActions } from './ssl';
 import { accessActions } from './access';
+import { trafficActions } from './traffic';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -21,4 +22,5 @@ export const actions: Record<string, ActionHandler> = {
   ...supportActions,
   ...sslActions,
   ...accessActions,
+  ...trafficActions,
 };

@@ -30,6 +30,11 @@ export interface ApiRequest {
   xRequestedWith?: boolean;
   /** Abort time-out of the whole exchange: head and body; `DEFAULT_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
+  /**
+   * false: the time-out only races the exchange; the request is left to finish and its late
+   * reply is dropped (default true: it is aborted).
+   */
+  abortOnTimeout?: boolean;
   /** A status outside 200-299 counts as a failed request. */
   checkStatus?: boolean;
   /** Address of the API; default: the current server's, from `getApiUrl`. */
@@ -123,6 +128,7 @@ export async function exchange(
   built: BuiltRequest,
   timeoutMs: number | undefined,
   acceptStatus?: (status: number) => boolean,
+  abortOnTimeout = true,
 ): Promise<Exchange> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   let timedOut = false;
@@ -133,7 +139,7 @@ export async function exchange(
     expired = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
         timedOut = true;
-        controller?.abort();
+        if (abortOnTimeout) controller?.abort();
         reject(new Error('timeout'));
       }, timeoutMs);
     });
@@ -169,8 +175,11 @@ export async function exchange(
 const is2xx = (status: number) => status >= 200 && status <= 299;
 
 /** Sends a built request (time-out over head and body) and reads the envelope. */
-export async function sendBuilt(built: BuiltRequest, req: Pick<ApiRequest, 'timeoutMs' | 'checkStatus'>): Promise<ApiResult> {
-  const done = await exchange(built, req.timeoutMs, req.checkStatus ? is2xx : undefined);
+export async function sendBuilt(
+  built: BuiltRequest,
+  req: Pick<ApiRequest, 'timeoutMs' | 'checkStatus' | 'abortOnTimeout'>,
+): Promise<ApiResult> {
+  const done = await exchange(built, req.timeoutMs, req.checkStatus ? is2xx : undefined, req.abortOnTimeout ?? true);
   if (!done.ok) return done;
   const { response, text } = done;
   try {

@@ -167,6 +167,22 @@ describe('sending', () => {
     expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
   });
 
+  it('a racing time-out fails the exchange but leaves the request running', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise(() => undefined);
+      }),
+    );
+    const pending = sendBuilt({ url: '/x', init: {} }, { timeoutMs: 30000, abortOnTimeout: false });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
+    expect(signal?.aborted).toBe(false);
+  });
+
   it('a body that ends inside the time-out is read, and the timer is cleared', async () => {
     vi.useFakeTimers();
     vi.stubGlobal(
