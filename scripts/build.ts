@@ -42,11 +42,22 @@ function checkPage(name: string, source: string): void {
   if (!/<meta charset="utf-8">/i.test(source)) fail(`${name}: needs <meta charset="utf-8"> first in head`);
 }
 
+/**
+ * A page that hands a form over to another site (the payment gateway) names the schemes its forms
+ * may go to: `<meta name="form-action" content="http: https:">`. Every other page submits nowhere.
+ */
+export function pagePolicy(name: string, source: string): string {
+  const allowed = /<meta\s+name="form-action"\s+content="([^"]*)"\s*\/?>/i.exec(source)?.[1];
+  if (allowed === undefined) return CSP;
+  if (!/^(https?:)( https?:)*$/.test(allowed)) fail(`${name}: form-action may name http: and https: only`);
+  return CSP.replace("form-action 'none'", `form-action ${allowed}`);
+}
+
 function pageHtml(name: string, source: string): string {
   const depth = name.split('/').length - 1;
   const root = depth === 0 ? '' : '../'.repeat(depth);
   const metas =
-    `<meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${CSP}">\n` +
+    `<meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${pagePolicy(name, source)}">\n` +
     `<meta name="app-root" content="${root}">\n<link rel="icon" href="${root}assets/icons/icon.png">`;
   return source.replace(/<meta charset="utf-8">/i, metas);
 }

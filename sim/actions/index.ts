@@ -12,6 +12,8 @@ import { supportActions } from './support';
 import { sslActions } from './ssl';
 import { accessActions } from './access';
 import { trafficActions } from './traffic';
+import { accountActions } from './account';
+import { rechargeActions } from './recharge';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -23,4 +25,6 @@ export const actions: Record<string, ActionHandler> = {
   ...sslActions,
   ...accessActions,
   ...trafficActions,
+  ...accountActions,
+  ...rechargeActions,
 };

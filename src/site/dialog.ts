@@ -1,6 +1,7 @@
 /**
  * Page dialogs: an element `.modal` shown while it carries `show`. Opening resets its fields;
- * the buttons marked `data-dismiss` (cancel, ×) close it; a tap on the veil does nothing.
+ * the buttons marked `data-dismiss` (cancel, ×) close it; a tap on the veil does nothing unless
+ * the dialog asks for it.
  * A dialog may hold a value for the record it was opened for (the id of a delete), dropped on close.
  */
 export interface DialogOptions {
@@ -10,6 +11,8 @@ export interface DialogOptions {
   focus?: string;
   /** Runs after every close. */
   closed?(): void;
+  /** A tap on the veil outside the panel closes the dialog too. */
+  closeOnVeil?: boolean;
 }
 
 export interface Dialog<T> {
@@ -59,6 +62,11 @@ export function dialog<T = undefined>(id: string, options: DialogOptions = {}): 
     held: () => heldValue,
   };
   element.querySelectorAll('[data-dismiss]').forEach((button) => button.addEventListener('click', () => api.close()));
+  if (options.closeOnVeil) {
+    element.addEventListener('click', (event) => {
+      if (event.target === element) api.close();
+    });
+  }
   return api;
 }
 

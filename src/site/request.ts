@@ -3,7 +3,7 @@
  * the address resolved per request, the envelope test, and where each kind of result appears
  * (an area placeholder for loads, the page toast for actions).
  */
-import { apiRequest, DEFAULT_TIMEOUT_MS, messageOf, type ApiRequest, type FailureReason } from '../core/request';
+import { apiRequest, DEFAULT_TIMEOUT_MS, fieldPairs, messageOf, type ApiRequest, type FailureReason } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
 import { log } from '../core/log';
 import { html, setHtml } from '../core/html';
@@ -17,7 +17,11 @@ export const LOAD_FALLBACK = '获取失败';
  * A request of a site screen. `form` picks the read (GET, fields in the query) or the write
  * (POST, multipart, `token` first); the other options are the departures some screens take.
  */
-export type SiteRequest = Omit<ApiRequest, 'token' | 'url' | 'method'> & { form?: 'read' | 'write' };
+export type SiteRequest = Omit<ApiRequest, 'token' | 'url' | 'method'> & {
+  form?: 'read' | 'write';
+  /** The token goes after the action's fields instead of before them. */
+  tokenLast?: boolean;
+};
 
 export interface Failure {
   reason: FailureReason | 'handler';
@@ -35,12 +39,12 @@ export type SiteOutcome =
  * A request without a time-out of its own is bounded by 30 s, so no screen waits for ever.
  */
 export async function call(request: SiteRequest): Promise<SiteOutcome> {
-  const { form, ...rest } = request;
+  const { form, tokenLast, ...rest } = request;
   const result = await apiRequest({
     ...rest,
+    ...(tokenLast ? { fields: [...fieldPairs(rest.fields), ['token', siteToken()]] } : { token: siteToken() }),
     timeoutMs: rest.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     method: form === 'write' ? 'POST' : 'GET',
-    token: siteToken(),
   });
   if (!result.ok) {
     // reason and status only: addresses and bodies carry the token
@@ -139,6 +143,8 @@ export interface ActStep {
   progress?: string;
   /** Toast on success ("保存成功"). */
   success: string;
+  /** Success shows no toast (a step run on the side of another, such as marking a read record). */
+  quietSuccess?: boolean;
   /** The success toast shows the reply's `msg` when it has one, else `success`. */
   successFromMsg?: boolean;
   /**
@@ -178,7 +184,7 @@ export async function act(step: ActStep): Promise<boolean> {
     showToast(NETWORK_ERROR);
     return false;
   }
-  showToast(step.successFromMsg ? messageOf(outcome.envelope, step.success) : step.success);
+  if (!step.quietSuccess) showToast(step.successFromMsg ? messageOf(outcome.envelope, step.success) : step.success);
   try {
     step.done?.(outcome.data, outcome.envelope);
   } catch (error) {
