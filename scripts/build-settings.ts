@@ -13,6 +13,8 @@ const NAMES = [
   'supportEmail',
   'supportQq',
   'rightsNotice',
+  'reportedVersion',
+  'aboutVersion',
 ] as const;
 
 export function envName(setting: string): string {

@@ -11,6 +11,7 @@ import { actions } from './actions/index';
 import { demoServers } from './demo';
 import { HOSTILE_TEXT, hostile } from './hostile';
 import { parseBody } from './body';
+import { updateRoutes } from './actions/update';
 import type { ActionHandler, Fault, SimReply, SimRequest, SimServer } from './types';
 
 const MIME: Record<string, string> = {
@@ -64,6 +65,7 @@ export class Sim {
     this.options = options;
     this.host = options.host ?? '127.0.0.1';
     this.distDir = options.distDir ?? join(new URL('..', import.meta.url).pathname, 'dist');
+    this.routes.push(...updateRoutes(this));
   }
 
   async start(): Promise<this> {
