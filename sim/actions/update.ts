@@ -28,7 +28,8 @@ export interface UpdateServiceState {
   requests: UpdateRequestSeen[];
   /** The package served at PACKAGE_PATH. */
   package: PackageState;
-  held: ServerResponse[];
+  /** Replies waiting for `releaseUpdateReply`. */
+  held: Array<() => void>;
 }
 
 export interface PackageState {
@@ -52,7 +53,8 @@ export interface UpdateRequestSeen {
   signatureOk: boolean;
 }
 
-function settings() {
+/** The app key and client secret the build was made with. */
+export function updateSettings() {
   return { ...DEFAULT_BUILD_SETTINGS, ...buildSettingsFromEnv() };
 }
 
@@ -66,7 +68,7 @@ export function updateState(sim: Sim): UpdateServiceState {
 
 /** Whether the body carries a valid signature for the build's app key and secret. */
 export function signatureValid(body: Record<string, unknown>): boolean {
-  const s = settings();
+  const s = updateSettings();
   const { app_key, version, timestamp, nonce, sign } = body;
   if (app_key !== s.updateAppKey || typeof version !== 'string' || typeof nonce !== 'string' || !/^[A-Za-z0-9]{16}$/.test(nonce)) return false;
   if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || timestamp < 1e9 || timestamp > 1e10) return false;
@@ -107,11 +109,19 @@ async function serveUpdate(sim: Sim, req: IncomingMessage, res: ServerResponse):
     res.end(JSON.stringify(reply));
   };
   if (state.hold) {
-    state.held.push(res);
-    res.on('close', () => (state.held = state.held.filter((r) => r !== res)));
+    state.held.push(() => {
+      if (!res.destroyed) answer();
+    });
     return;
   }
   answer();
+}
+
+/** Sends the replies held so far (and stops holding later ones). */
+export function releaseUpdateReply(sim: Sim): void {
+  const state = updateState(sim);
+  state.hold = false;
+  state.held.splice(0).forEach((answer) => answer());
 }
 
 function packageBytes(size: number): Buffer {

@@ -1,4 +1,5 @@
 import { DEMO_TOKENS } from '../../sim/demo';
+import { updateState } from '../../sim/actions/update';
 import { allStorage, expect, storageOf, test } from './fixtures';
 import { addServer, entryFor, pausedClock, pull, registry, swipeOpen } from './home-helpers';
 
@@ -38,10 +39,11 @@ test.describe('start-up', () => {
     await expect(page.locator('#hideIPText')).toHaveText('隐藏IP');
   });
 
-  test('the update check is scheduled, not run, and nothing is asked of the network for it', async ({ openApp, sim, page, problems }) => {
+  test('the update check asks the maker\'s service, no bound server, and logs no problem', async ({ openApp, sim, page, problems }) => {
     await pausedClock(page);
     await openApp('index.html', { storage: registry([entryFor(sim, alpha)]) });
     await page.clock.runFor(2500);
+    await expect.poll(() => updateState(sim).requests.length).toBe(1);
     expect(sim.requests.every((r) => r.action === 'verify_token' || r.action === 'get_network_speed')).toBe(true);
     expect(problems).toEqual([]);
   });
