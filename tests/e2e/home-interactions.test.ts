@@ -10,7 +10,8 @@ test.describe('start-up', () => {
     const lockPage = page.waitForURL(/user\/app-lock-verify\.html$/);
     await openApp('index.html', { storage: { ...registry([entryFor(sim, alpha)]), appLockEnabled: 'true' } });
     await lockPage;
-    expect(sim.requestsOf('verify_token').length).toBeGreaterThan(0);
+    // the requests went out before the page was left; they may reach the server a moment later
+    await expect.poll(() => sim.requestsOf('verify_token').length).toBeGreaterThan(0);
   });
 
   for (const [name, session] of [['unlocked in this run', { appLockVerified: 'true' }], ['lock off', undefined]] as const) {
