@@ -91,6 +91,9 @@ test.describe('settings screen', () => {
       await expect(page.locator('#themeModeText')).toHaveText('跟随系统');
       expect(await theme(page)).toBe('dark');
       await page.emulateMedia({ colorScheme: 'light' });
+      if (follows) await expect.poll(() => theme(page)).toBeNull();
+      // the unknown value: the change has been seen by the page and left it alone
+      else await expect.poll(() => page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(false);
       expect(await theme(page)).toBe(follows ? null : 'dark');
       await page.locator('.settings-item').first().click();
       await expect(page.locator('.theme-option.selected')).toHaveCount(follows ? 1 : 0);
