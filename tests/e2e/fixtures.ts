@@ -95,6 +95,8 @@ export const test = base.extend<AppFixtures, { simWorker: Sim }>({
       await page.goto(url);
       return page;
     });
+    // a reply still held by the simulator must not hold up the end of the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
 
