@@ -144,6 +144,9 @@ test.describe('about screen check', () => {
     await expect(page.locator('#updateModal')).toBeHidden();
     await expect(page.locator('.center-toast')).toHaveCount(0);
     expect(updateState(sim).requests[0].signatureOk).toBe(true);
+    const legal = page.waitForRequest(/legal\/privacy-policy\.html$/);
+    await page.locator('#privacyRow').click();
+    await legal;
   });
 
   test('forced update: the dialog comes back 1500 ms after "稍后更新" and after "立即更新" opens the package', async ({ openApp, page, sim }) => {
