@@ -14,6 +14,8 @@ const NAMES = [
   'supportQq',
   'supportWechat',
   'rightsNotice',
+  'reportedVersion',
+  'aboutVersion',
 ] as const;
 
 export function envName(setting: string): string {

@@ -4,6 +4,8 @@ import { Sim } from '../sim/sim';
 import { DEMO_TOKENS } from '../sim/demo';
 
 const port = Number(process.env.PORT ?? 8080);
+// unless told otherwise, the app asks the simulator for updates
+process.env.TESSARO_UPDATE_SERVICE_URL ??= `http://${process.env.HOST ?? '127.0.0.1'}:${port}`;
 await buildApp();
 const sim = await new Sim({ port, host: process.env.HOST ?? '127.0.0.1' }).start();
 const server = sim.server(DEMO_TOKENS.alpha);

@@ -12,6 +12,7 @@ import { servePicture } from './actions/deploy';
 import { demoServers } from './demo';
 import { HOSTILE_TEXT, hostile } from './hostile';
 import { parseBody } from './body';
+import { updateRoutes } from './actions/update';
 import type { ActionHandler, Fault, SimReply, SimRequest, SimServer } from './types';
 
 const MIME: Record<string, string> = {
@@ -65,6 +66,7 @@ export class Sim {
     this.options = options;
     this.host = options.host ?? '127.0.0.1';
     this.distDir = options.distDir ?? join(new URL('..', import.meta.url).pathname, 'dist');
+    this.routes.push(...updateRoutes(this));
   }
 
   async start(): Promise<this> {

@@ -13,6 +13,7 @@ export const KEYS = {
   scanResult: 'scanResult',
   viewMode: 'viewMode',
   hideIP: 'hideIP',
+  pendingQRToken: 'pendingQRToken',
 } as const;
 
 /** Keys of the storage that lasts only for the current run of the app. */

@@ -5,7 +5,7 @@
 export interface BuildSettings {
   /** The service's web address shown under the logo. */
   serviceSite: string;
-  /** Base address of the maker's update service. */
+  /** Base address of the maker's update service (scheme and host, no path). */
   updateServiceUrl: string;
   /** Base address of the maker's feedback mail service. */
   feedbackServiceUrl: string;
@@ -21,25 +21,36 @@ export interface BuildSettings {
   rightsNotice: string;
   appVersion: string;
   appVersionCode: string;
+  /** Version sent to the update and feedback services. */
+  reportedVersion: string;
+  /** Version text of the about screen. */
+  aboutVersion: string;
 }
 
 declare const __BUILD_SETTINGS__: BuildSettings | undefined;
 
-const DEFAULTS: BuildSettings = {
+/**
+ * Harmless defaults: hosts under .example, an app key of zeros and a client secret that is a
+ * placeholder only. Release builds set the real values through the environment.
+ */
+export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   serviceSite: 'www.tessaro.example',
-  updateServiceUrl: '',
+  updateServiceUrl: 'https://update.tessaro.example',
   feedbackServiceUrl: '',
-  updateAppKey: '',
-  updateClientSecret: '',
+  updateAppKey: 'TS_00000000000000000000000000000000',
+  updateClientSecret: 'devOnly@NotTheRealSecret00',
   makerSite: 'https://www.tessaro.example',
   servicePhone: '',
   supportEmail: '',
   supportQq: '',
   supportWechat: '',
-  rightsNotice: '',
+  rightsNotice: 'Copyright © Tessaro. All rights reserved.',
   appVersion: '1.1',
   appVersionCode: '101',
+  reportedVersion: '1.0.0',
+  aboutVersion: '1.0.7',
 };
+const DEFAULTS = DEFAULT_BUILD_SETTINGS;
 
 export const BUILD_SETTINGS: BuildSettings =
   typeof __BUILD_SETTINGS__ !== 'undefined' && __BUILD_SETTINGS__ ? { ...DEFAULTS, ...__BUILD_SETTINGS__ } : DEFAULTS;

@@ -1,11 +1,10 @@
-/**
- * The automatic update check plugs in here. The home page calls `runAutoUpdateCheck` 2000 ms
- * after it has loaded; until the update check is built it does nothing.
- */
+import { checkUpdateAuto } from '../update/home';
+
+/** The automatic update check: the home page runs it 2000 ms after it has loaded. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
 
 export function runAutoUpdateCheck(): void {
-  /* the update check is not part of the app yet */
+  void checkUpdateAuto();
 }
 
 export function scheduleUpdateCheck(): void {

@@ -66,7 +66,15 @@ export const test = base.extend<AppFixtures, { simWorker: Sim }>({
   appUrl: async ({ sim }, use) => {
     await use((page, via = 'http') => (via === 'file' ? pathToFileURL(join(DIST, page)).href : sim.pageUrl(page)));
   },
-  openApp: async ({ page, appUrl }, use) => {
+  openApp: async ({ page, appUrl, sim }, use) => {
+    // the build's update service address is a host of the maker: the simulator stands for it
+    await page.route('**/api/v2/app_update.php', async (route) => {
+      try {
+        await route.fulfill({ response: await route.fetch({ url: sim.origin() + '/api/v2/app_update.php' }) });
+      } catch {
+        /* the page or the test ended while the reply was held */
+      }
+    });
     await use(async (path, options = {}) => {
       const via = options.via ?? 'http';
       const shell = options.shell ?? via === 'file';
@@ -87,6 +95,8 @@ export const test = base.extend<AppFixtures, { simWorker: Sim }>({
       await page.goto(url);
       return page;
     });
+    // a reply still held by the simulator must not hold up the end of the test
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
 

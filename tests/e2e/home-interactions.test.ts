@@ -1,4 +1,5 @@
 import { DEMO_TOKENS } from '../../sim/demo';
+import { updateState } from '../../sim/actions/update';
 import { allStorage, expect, storageOf, test } from './fixtures';
 import { addServer, entryFor, pausedClock, pull, registry, swipeOpen } from './home-helpers';
 
@@ -6,6 +7,12 @@ const { alpha, beta, gamma } = DEMO_TOKENS;
 
 test.describe('start-up', () => {
   test('lock on and not unlocked in this run: the lock screen opens, the list still sends its requests', async ({ openApp, sim, page }) => {
+    // the lock screen is held back until the server has seen the list's request, so leaving the
+    // page cannot cancel a request before it is sent
+    await page.route('**/user/app-lock-verify.html', async (route) => {
+      await expect.poll(() => sim.requestsOf('verify_token').length).toBeGreaterThan(0);
+      await route.continue();
+    });
     const lockPage = page.waitForURL(/user\/app-lock-verify\.html$/);
     await openApp('index.html', { storage: { ...registry([entryFor(sim, alpha)]), appLockEnabled: 'true' } });
     await lockPage;
@@ -38,10 +45,11 @@ test.describe('start-up', () => {
     await expect(page.locator('#hideIPText')).toHaveText('隐藏IP');
   });
 
-  test('the update check is scheduled, not run, and nothing is asked of the network for it', async ({ openApp, sim, page, problems }) => {
+  test('the update check asks the maker\'s service, no bound server, and logs no problem', async ({ openApp, sim, page, problems }) => {
     await pausedClock(page);
     await openApp('index.html', { storage: registry([entryFor(sim, alpha)]) });
     await page.clock.runFor(2500);
+    await expect.poll(() => updateState(sim).requests.length).toBe(1);
     expect(sim.requests.every((r) => r.action === 'verify_token' || r.action === 'get_network_speed')).toBe(true);
     expect(problems).toEqual([]);
   });

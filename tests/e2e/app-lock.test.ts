@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { allStorage, expect, storageOf, test } from './fixtures';
+import { pausedClock } from './home-helpers';
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.locator(`#keypad [data-digit="${digit}"]`).click();
+}
+
+const dots = (page: Page) => page.locator('#pinDots .pin-dot');
+const toast = (page: Page) => page.locator('.center-toast');
+
+test.describe('app-lock screen', () => {
+  test('switch on, a mismatch starts again, two equal entries store a hash; the next home load is gated', async ({ openApp, page }) => {
+    await pausedClock(page);
+    await openApp('user/settings.html');
+    await page.locator('.settings-item').nth(1).click();
+    await page.waitForURL(/user\/app-lock\.html$/);
+    await expect(page.locator('#passwordSection')).toBeHidden();
+    await page.locator('.switch').click();
+    await expect(page.locator('#passwordTitle')).toHaveText('设置密码');
+    expect(await storageOf(page, 'appLockEnabled')).toBeNull();
+
+    await typePin(page, '12');
+    await expect(dots(page)).toHaveText(['●', '●', '', '']);
+    await page.locator('[data-delete]').click();
+    await typePin(page, '234');
+    await expect(page.locator('#passwordTitle')).toHaveText('确认密码');
+    await expect(dots(page)).toHaveText(['', '', '', '']);
+    await typePin(page, '1299');
+    await expect(toast(page)).toHaveText('两次输入的密码不一致');
+    await expect(page.locator('#passwordTitle')).toHaveText('设置密码');
+
+    await typePin(page, '1234');
+    await expect(page.locator('#passwordTitle')).toHaveText('确认密码');
+    await typePin(page, '1234');
+    await expect(toast(page)).toHaveText('应用锁已开启');
+    const stored = await storageOf(page, 'appLockPassword');
+    expect(stored).toMatch(/^pbkdf2-sha256\$/);
+    expect(stored).not.toContain('1234');
+    expect(await storageOf(page, 'appLockEnabled')).toBe('true');
+
+    await page.clock.runFor(1000);
+    await page.waitForURL(/user\/settings\.html$/);
+    await expect(page.locator('#appLockText')).toHaveText('已开启');
+    await page.locator('.bottom-nav a', { hasText: '服务器' }).click();
+    await page.waitForURL(/user\/app-lock-verify\.html$/);
+  });
+
+  test('switching off asks no PIN and removes it; leaving before confirming keeps the lock off', async ({ openApp, page }) => {
+    await openApp('user/app-lock.html', { storage: { appLockEnabled: 'true', appLockPassword: 'pbkdf2-sha256$100000$AAAA$AAAA' } });
+    await expect(page.locator('#passwordTitle')).toHaveText('修改密码');
+    await expect(page.locator('#lockSwitch')).toBeChecked();
+    await page.locator('.switch').click();
+    await expect(toast(page)).toHaveText('应用锁已关闭');
+    expect(await storageOf(page, 'appLockEnabled')).toBe('false');
+    expect(await storageOf(page, 'appLockPassword')).toBeNull();
+    await page.locator('.switch').click();
+    await typePin(page, '1111');
+    await page.reload();
+    await expect(page.locator('#lockSwitch')).not.toBeChecked();
+    expect(await storageOf(page, 'appLockEnabled')).toBe('false');
+  });
+});
+
+test.describe('lock screen', () => {
+  test('a wrong PIN shakes and clears after 1000 ms; the right one unlocks the run', async ({ openApp, page }) => {
+    await openApp('user/app-lock.html');
+    await page.locator('.switch').click();
+    await typePin(page, '4321');
+    await typePin(page, '4321');
+    await expect(toast(page)).toHaveText('应用锁已开启');
+    const stored = await storageOf(page, 'appLockPassword');
+
+    await pausedClock(page);
+    await page.goto(page.url().replace('user/app-lock.html', 'index.html'));
+    await page.waitForURL(/user\/app-lock-verify\.html$/);
+    await expect(page).toHaveTitle('应用锁');
+    await typePin(page, '11112'); // a fifth digit is ignored
+    await page.locator('[data-delete]').click(); // taken with the fourth digit: changes nothing
+    await page.clock.runFor(200);
+    await expect(toast(page)).toHaveText('密码错误');
+    await expect(dots(page).first()).toHaveClass(/error/);
+    await expect(dots(page)).toHaveText(['●', '●', '●', '●']);
+    await page.clock.runFor(1000);
+    await expect(dots(page)).toHaveText(['', '', '', '']);
+    await expect(dots(page).first()).not.toHaveClass(/error/);
+
+    await typePin(page, '4321');
+    await page.clock.runFor(200);
+    await expect(toast(page)).toHaveText('验证成功');
+    expect(await page.evaluate(() => sessionStorage.getItem('appLockVerified'))).toBe('true');
+    await page.clock.runFor(500);
+    await page.waitForURL(/index\.html$/);
+    expect(await storageOf(page, 'appLockPassword')).toBe(stored);
+    // unlocked for the rest of the run: home stays, and the lock screen sends straight home
+    await page.goto(page.url().replace('index.html', 'user/app-lock-verify.html'));
+    await page.waitForURL(/index\.html$/);
+  });
+
+  test('a PIN stored as typed opens once and is stored again as a hash that the next unlock checks', async ({ openApp, page }) => {
+    await pausedClock(page);
+    await openApp('user/app-lock-verify.html', { storage: { appLockEnabled: 'true', appLockPassword: '2580' } });
+    await typePin(page, '2580');
+    await page.clock.runFor(200);
+    await expect(toast(page)).toHaveText('验证成功');
+    await expect.poll(() => storageOf(page, 'appLockPassword')).toMatch(/^pbkdf2-sha256\$/);
+    await page.evaluate(() => sessionStorage.removeItem('appLockVerified'));
+    await page.reload();
+    await typePin(page, '2580');
+    await page.clock.runFor(200);
+    await expect(toast(page)).toHaveText('验证成功');
+  });
+
+  test('forgot PIN: cancel keeps everything; OK removes exactly the listed keys and opens home 1500 ms later', async ({ openApp, page }) => {
+    const keep = { themeMode: 'dark', viewMode: 'list', hideIP: 'true', pendingDownloads: '[]', traffic_cache_x: '{}' };
+    const wiped = { servers: '[]', current_server_token: 'ab'.repeat(32), current_server_url: 'http://a.example', pendingToken: 't', pendingQRToken: 'q' };
+    await pausedClock(page);
+    await openApp('user/app-lock-verify.html', { storage: { ...keep, ...wiped, appLockEnabled: 'true', appLockPassword: '1234' } });
+    const messages: string[] = [];
+    let answer = false;
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await page.locator('#forgotPassword').click();
+    expect(messages).toEqual(['忘记密码将关闭应用锁功能，并清空所有Tessaro数据，是否继续？']);
+    expect(await storageOf(page, 'servers')).toBe('[]');
+
+    answer = true;
+    await page.locator('#forgotPassword').click();
+    await expect(toast(page)).toHaveText('应用锁已关闭，数据已重置');
+    expect(await allStorage(page)).toEqual({ ...keep, appLockEnabled: 'false' });
+    expect(await page.evaluate(() => sessionStorage.getItem('appLockVerified'))).toBe('true');
+    await page.clock.runFor(1499);
+    expect(page.url()).toMatch(/app-lock-verify\.html$/);
+    await page.clock.runFor(1);
+    await page.waitForURL(/index\.html$/);
+  });
+});
