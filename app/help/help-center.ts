@@ -6,6 +6,7 @@ import { byId, onClick } from '../../src/core/dom';
 import { html, rawHtml, setHtml } from '../../src/core/html';
 import { appPage, goTo } from '../../src/core/nav';
 import { startPage } from '../../src/core/startup';
+import { followSystemThemeStep } from '../../src/user/follow-system-theme';
 import { wireHeader } from '../../src/site/page';
 import { showToast } from '../../src/site/toast';
 import { localHelpData, type HelpArticle } from '../../src/support/help-data';
@@ -125,4 +126,4 @@ function initHelpCenter(): void {
   });
 }
 
-startPage({ order: 'page-first', before: [initHelpCenter] });
+startPage({ order: 'page-first', before: [followSystemThemeStep, initHelpCenter] });

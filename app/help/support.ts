@@ -7,6 +7,7 @@ import { log } from '../../src/core/log';
 import { apiRequest, DEFAULT_TIMEOUT_MS, messageOf } from '../../src/core/request';
 import { BUILD_SETTINGS } from '../../src/core/settings';
 import { startPage } from '../../src/core/startup';
+import { followSystemThemeStep } from '../../src/user/follow-system-theme';
 import { copyText } from '../../src/site/copy';
 import { wireHeader } from '../../src/site/page';
 import { showToast } from '../../src/site/toast';
@@ -87,4 +88,4 @@ function initSupport(): void {
   onClick('submitMsgBtn', () => void submitMessage());
 }
 
-startPage({ order: 'page-first', before: [initSupport] });
+startPage({ order: 'page-first', before: [followSystemThemeStep, initSupport] });

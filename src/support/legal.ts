@@ -6,6 +6,7 @@ import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { startPage } from '../core/startup';
 import { wireHeader } from '../site/page';
+import { followSystemThemeStep } from '../user/follow-system-theme';
 
 /** A paragraph: plain text, with `**bold**` lead words and `==highlighted==` phrases. */
 export type Paragraph = string | { list: string[] };
@@ -45,6 +46,7 @@ export function legalPage(text: LegalText): void {
   startPage({
     order: 'page-first',
     before: [
+      followSystemThemeStep,
       () => {
         wireHeader();
         setHtml(

@@ -73,6 +73,8 @@ test.describe('one-click deploy catalogue', () => {
     const asked = acceptConfirms(page);
     await page.clock.install();
     await openApp(PAGE, { storage: currentServer(sim, T) });
+    // from here the clock moves only when told
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await tile(page, '小商店').click();
     await page.locator('#detailAction').click();
     await expect(toast(page)).toHaveText('购买成功！');

@@ -168,7 +168,10 @@ test.describe('file manager: moving between folders', () => {
 
 test.describe('file manager: search', () => {
   test('filters the listing 300 ms after typing, Enter at once, clearing lists again', async ({ openApp, page, sim }) => {
-    await page.clock.install();
+    // a clock that moves only when told: the 300 ms wait is the test's, not the machine's
+    const start = new Date('2026-03-10T12:00:00+08:00').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await openApp(PAGE, withServer);
     await row(page, 'www').locator('.file-name').click();
     await expect(row(page, 'site')).toBeVisible();
