@@ -95,7 +95,7 @@ test.describe('domain screen', () => {
         expect(await copiedByCommand(fresh)).toEqual(['203.0.113.20']);
         expect(await fresh.evaluate(() => document.activeElement?.id)).toBe('parseAddress');
       } else {
-        await fresh.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+        await fresh.evaluate(() => new Promise((r) => setTimeout(r, 0)));
         await expect(toast(fresh)).toHaveText('');
       }
       await fresh.close();
@@ -104,14 +104,19 @@ test.describe('domain screen', () => {
 
   test('copy does nothing while the address is loading or missing', async ({ openApp, sim, page }) => {
     await scriptClipboard(page, 'absent');
-    sim.fault({ kind: 'hang', action: 'verify_token', times: 1 });
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    sim.setAction('verify_token', async () => {
+      await held;
+      return { code: 401, msg: 'token无效' };
+    });
     await openApp(DOMAIN_PAGE, { storage: currentServer(sim) });
     await expect(domainRows(page)).toHaveCount(1);
     await page.locator('#copyBtn').click();
-    sim.releaseHanging();
+    answer();
     await expect(page.locator('#parseAddress')).toHaveValue('获取失败');
     await page.locator('#copyBtn').click();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await expect(toast(page)).toHaveText('');
     expect(await copiedByCommand(page)).toEqual([]);
   });

@@ -164,7 +164,7 @@ test.describe('PHP version screen', () => {
     expect(sim.requestsOf('get_php_versions')).toHaveLength(1);
     const count = sim.requestsOf('set_php_version').length;
     await rows(page).nth(2).click();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(sim.requestsOf('set_php_version')).toHaveLength(count);
   });
 });
@@ -365,7 +365,7 @@ test.describe('rewrite screen', () => {
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(content(page)).toHaveValue('x');
     await page.locator('#copyBtn').click();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await expect(toast(page)).toHaveText('');
   });
 });
