@@ -37,9 +37,10 @@ function isDefaultPort(port: string): boolean {
 function toDomain(item: unknown): DomainRecord {
   if (typeof item !== 'object' || item === null) return { name: textOf(item), port: String(DEFAULT_PORT) };
   const record = item as Record<string, unknown>;
-  const name = record.name ?? record.domain;
+  // an empty `name` is no name: `domain` stands in for it
+  const name = textOf(record.name) || textOf(record.domain);
   const port = textOf(record.port).trim();
-  return { name: textOf(name), port: port === '' || Number(port) === 0 ? String(DEFAULT_PORT) : port };
+  return { name, port: port === '' || Number(port) === 0 ? String(DEFAULT_PORT) : port };
 }
 
 /** The list sits in `data.domains`, or in `data.data.domains` when the panel wraps it once more. */

@@ -38,7 +38,7 @@ test.describe('domain screen', () => {
   test('every shape of the domain list', async ({ openApp, sim, page }) => {
     const cases: Array<{ data: unknown; shown: string[] }> = [
       { data: { domains: ['a.test', { name: 'b.test', port: 80 }, { name: 'c.test', port: '80' }] }, shown: ['a.test', 'b.test', 'c.test'] },
-      { data: { domains: [{ domain: 'd.test', port: 8080 }, { name: 'n.test', domain: 'ignored.test', port: '' }, { name: 'z.test', port: 0 }] }, shown: ['d.test:8080', 'n.test', 'z.test'] },
+      { data: { domains: [{ domain: 'd.test', port: 8080 }, { name: 'n.test', domain: 'ignored.test', port: '' }, { name: 'z.test', port: 0 }, { name: '', domain: 'e.test', port: null }] }, shown: ['d.test:8080', 'n.test', 'z.test', 'e.test'] },
       { data: { data: { domains: [{ name: 'inner.test', port: '8443' }] }, domains: ['outer.test'] }, shown: ['inner.test:8443'] },
       { data: { domains: [] }, shown: [] },
       { data: {}, shown: [] },
