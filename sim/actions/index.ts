@@ -14,6 +14,8 @@ import { accessActions } from './access';
 import { trafficActions } from './traffic';
 import { accountActions } from './account';
 import { rechargeActions } from './recharge';
+import { domainActions } from './domain';
+import { siteSettingsActions } from './site-settings';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -27,4 +29,6 @@ export const actions: Record<string, ActionHandler> = {
   ...trafficActions,
   ...accountActions,
   ...rechargeActions,
+  ...domainActions,
+  ...siteSettingsActions,
 };

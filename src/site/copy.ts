@@ -6,6 +6,25 @@ import { showToast } from './toast';
 
 export type CopyPath = 'clipboard' | 'command';
 
+export interface CopyOptions {
+  /** Skips the asynchronous write: always the copy command. */
+  commandOnly?: boolean;
+  /** The copy command selects this field of the page instead of a temporary one. */
+  field?: HTMLInputElement | HTMLTextAreaElement;
+}
+
+/** The copy command on a field already in the page, whose whole text is selected. */
+function copyFromField(field: HTMLInputElement | HTMLTextAreaElement): boolean {
+  try {
+    field.focus();
+    field.select();
+    field.setSelectionRange(0, field.value.length);
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  }
+}
+
 /** The copy command on a selected temporary field; the field is always removed. */
 export function copyByCommand(text: string): boolean {
   const field = document.createElement('textarea');
@@ -28,7 +47,7 @@ export function copyByCommand(text: string): boolean {
 }
 
 /** Copies `text`; gives the path that copied it, or null when neither did. */
-export async function copyText(text: string, options: { commandOnly?: boolean } = {}): Promise<CopyPath | null> {
+export async function copyText(text: string, options: CopyOptions = {}): Promise<CopyPath | null> {
   const clipboard = options.commandOnly ? undefined : navigator.clipboard;
   if (clipboard && typeof clipboard.writeText === 'function') {
     try {
@@ -38,7 +57,8 @@ export async function copyText(text: string, options: { commandOnly?: boolean } 
       // refused (no permission, page not focused): the copy command may still work
     }
   }
-  return copyByCommand(text) ? 'command' : null;
+  const copied = options.field ? copyFromField(options.field) : copyByCommand(text);
+  return copied ? 'command' : null;
 }
 
 export interface CopyToasts {
@@ -54,7 +74,7 @@ export const DEFAULT_COPY_TOASTS: CopyToasts = { clipboard: '已复制', command
 export async function copyWithToast(
   text: string,
   toasts: CopyToasts = DEFAULT_COPY_TOASTS,
-  options: { commandOnly?: boolean } = {},
+  options: CopyOptions = {},
 ): Promise<boolean> {
   const path = await copyText(text, options);
   if (path) showToast(toasts[path]);

@@ -38,8 +38,9 @@ export {
   type ActStep,
 } from './request';
 export { dialog, confirmStep, resetFields, type Dialog, type DialogOptions } from './dialog';
-export { copyText, copyByCommand, copyWithToast, DEFAULT_COPY_TOASTS, type CopyToasts, type CopyPath } from './copy';
+export { copyText, copyByCommand, copyWithToast, DEFAULT_COPY_TOASTS, type CopyToasts, type CopyPath, type CopyOptions } from './copy';
 export { isTrue } from './flag';
 export { tabBar, type Tabs } from './tabs';
 export { isValidUrl, isIPv4, isIPv6, isHostPattern } from './validate';
 export { passwordDialog, checkNewPassword, MIN_PASSWORD_LENGTH, type PasswordDialogSpec } from './password';
+export { showEmptyState, svgIcon, ICON_PATHS } from './empty';

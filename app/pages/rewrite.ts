@@ -1,0 +1,178 @@
+import {
+  act,
+  byId,
+  call,
+  confirmStep,
+  copyWithToast,
+  el,
+  listOf,
+  log,
+  messageOf,
+  onClick,
+  recordOf,
+  showToast,
+  sitePage,
+  textOf,
+  turn,
+  LOAD_FALLBACK,
+  NETWORK_ERROR,
+} from '../../src/site/index';
+
+const LOADING = '正在加载...';
+const COPIED = '已复制到剪贴板';
+
+interface Preset {
+  name: string;
+  /** The preset's rules text; empty when the list gave none. */
+  content: string;
+}
+
+/** The presets of the last list load. */
+let rulesCache: Preset[] = [];
+/** Rules texts known per entry of the choice; rebuilding the choice forgets them. */
+let knownTexts = new Map<HTMLOptionElement, string>();
+/** True while the box shows the loading text of a preset whose reply is still awaited. */
+let presetLoading = false;
+/** Set once the user has changed the box (typed, cleared, chosen a preset). */
+let edited = false;
+
+const select = () => byId<HTMLSelectElement>('ruleSelect');
+const box = () => byId<HTMLTextAreaElement>('ruleContent');
+
+function toPreset(item: unknown): Preset {
+  if (typeof item !== 'object' || item === null) return { name: textOf(item), content: '' };
+  const record = item as Record<string, unknown>;
+  return { name: textOf(record.name ?? record.title), content: textOf(record.content ?? record.rule ?? record.body) };
+}
+
+function option(text: string, value = ''): HTMLOptionElement {
+  const entry = el('option', undefined, text);
+  entry.value = value;
+  return entry;
+}
+
+/** Drops the awaited preset reply; a box still showing its loading text is emptied. */
+function abandonPreset(): void {
+  turn('preset');
+  if (presetLoading) box().value = '';
+  presetLoading = false;
+}
+
+function populateRuleSelect(): void {
+  knownTexts = new Map();
+  const entries = rulesCache.map((preset) => {
+    const entry = option(preset.name, preset.name);
+    knownTexts.set(entry, preset.content);
+    return entry;
+  });
+  select().replaceChildren(option('请选择规则...'), ...entries);
+}
+
+async function loadRules(): Promise<void> {
+  const mine = turn('rules');
+  abandonPreset();
+  knownTexts = new Map();
+  select().replaceChildren(option(LOADING));
+  const outcome = await call({ action: 'get_rewrite_rules' });
+  if (!mine.current()) return;
+  let failure: string;
+  if (outcome.kind === 'ok') {
+    if (outcome.data !== undefined && outcome.data !== null) {
+      rulesCache = listOf(recordOf(outcome.data).rules).map(toPreset);
+      populateRuleSelect();
+      return;
+    }
+    failure = NETWORK_ERROR;
+  } else {
+    failure = outcome.kind === 'refused' ? messageOf(outcome.envelope, LOAD_FALLBACK) : NETWORK_ERROR;
+  }
+  select().replaceChildren(option(failure));
+}
+
+async function loadCurrentRewrite(): Promise<void> {
+  const outcome = await call({ action: 'get_current_rewrite' });
+  if (outcome.kind !== 'ok' || typeof outcome.data !== 'object' || outcome.data === null) return;
+  // a late reply never replaces what the user has put into the box since the page opened
+  if (edited) {
+    log.info('current rules arrived after an edit; kept the edit');
+    return;
+  }
+  box().value = textOf(recordOf(outcome.data).content);
+}
+
+async function onRuleChange(): Promise<void> {
+  const entry = select().selectedOptions[0];
+  const name = entry?.value ?? '';
+  if (!entry || name === '') {
+    abandonPreset();
+    return;
+  }
+  edited = true;
+  const known = knownTexts.get(entry) ?? '';
+  if (known !== '') {
+    abandonPreset();
+    box().value = known;
+    return;
+  }
+  const mine = turn('preset');
+  presetLoading = true;
+  box().value = LOADING;
+  const outcome = await call({ action: 'get_rewrite_content', form: 'write', fields: [['name', name]] });
+  // the user has chosen again (or the list was reloaded) in the meantime
+  if (!mine.current()) return;
+  presetLoading = false;
+  const content = outcome.kind === 'ok' ? textOf(recordOf(outcome.data).content) : '';
+  if (content !== '') knownTexts.set(entry, content);
+  box().value = content;
+}
+
+function copyContent(): void {
+  const text = box().value;
+  if (text === '') {
+    showToast('没有内容可复制');
+    return;
+  }
+  void copyWithToast(text, { clipboard: COPIED, command: COPIED }, { commandOnly: true });
+}
+
+function clearContent(): void {
+  confirmStep('确定要清空当前规则内容吗？', () => {
+    abandonPreset();
+    edited = true;
+    box().value = '';
+  });
+}
+
+function saveRule(): void {
+  if (presetLoading) {
+    showToast('规则内容加载中，请稍后再保存');
+    return;
+  }
+  void act({
+    request: {
+      action: 'set_rewrite_rule',
+      form: 'write',
+      fields: [['rule', select().value], ['content', box().value]],
+    },
+    progress: '正在保存...',
+    success: '保存成功',
+    fallback: '保存失败',
+  });
+}
+
+sitePage({
+  wire() {
+    onClick('refreshBtn', () => void loadRules());
+    onClick('copyBtn', copyContent);
+    onClick('clearBtn', clearContent);
+    onClick('saveBtn', saveRule);
+    select().addEventListener('change', () => void onRuleChange());
+    box().addEventListener('input', () => {
+      edited = true;
+    });
+  },
+  start() {
+    void loadRules();
+    void loadCurrentRewrite();
+  },
+});
