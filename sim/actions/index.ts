@@ -9,6 +9,7 @@ import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
 import { deployActions } from './deploy';
 import { cronActions } from './cron';
+import { backupActions } from './backup';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -17,4 +18,5 @@ export const actions: Record<string, ActionHandler> = {
   ...siteDbActions,
   ...deployActions,
   ...cronActions,
+  ...backupActions,
 };
