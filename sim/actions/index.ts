@@ -16,6 +16,8 @@ import { accountActions } from './account';
 import { rechargeActions } from './recharge';
 import { domainActions } from './domain';
 import { siteSettingsActions } from './site-settings';
+import { cronActions } from './cron';
+import { backupActions } from './backup';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -31,4 +33,6 @@ export const actions: Record<string, ActionHandler> = {
   ...rechargeActions,
   ...domainActions,
   ...siteSettingsActions,
+  ...cronActions,
+  ...backupActions,
 };

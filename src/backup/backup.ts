@@ -1,0 +1,68 @@
+/** Backup records of the panel as the backup screen shows and downloads them. */
+import type { PendingDownload } from './download-hand-off';
+
+export type BackupRecord = Record<string, unknown>;
+export type BackupFilter = 'all' | 'database' | 'files';
+
+const KB = 1024;
+const MB = KB * 1024;
+const GB = MB * 1024;
+
+/** Bytes as B below 1 KB, else KB, MB or GB with one decimal. */
+export function formatSize(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(1)} KB`;
+  if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
+  return `${(bytes / GB).toFixed(1)} GB`;
+}
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The record's id as sent; empty when it has none (a missing id, or 0, neither deletes nor downloads). */
+export function idOf(record: BackupRecord): string {
+  const id = text(record.id).trim();
+  return id === '' || Number(id) === 0 ? '' : id;
+}
+
+export function sizeOf(record: BackupRecord): number {
+  const n = typeof record.size === 'number' ? record.size : Number(text(record.size));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The file name the panel gave, if any. */
+export function fileNameOf(record: BackupRecord): string {
+  return text(record.name) || text(record.filename);
+}
+
+export function timeOf(record: BackupRecord): string {
+  return text(record.addtime) || text(record.time) || '--';
+}
+
+export function isDatabase(record: BackupRecord): boolean {
+  return record.backup_type === 'database';
+}
+
+/** Records under a filter: a kind other than the two words appears under "all" only. */
+export function filtered(records: readonly BackupRecord[], filter: BackupFilter): BackupRecord[] {
+  return filter === 'all' ? [...records] : records.filter((r) => r.backup_type === filter);
+}
+
+/** Where the download manager fetches a backup; the token and the id are encoded. */
+export function downloadAddress(base: string, token: string, id: string): string {
+  return `${base}?action=download_backup&token=${encodeURIComponent(token)}&id=${encodeURIComponent(id)}`;
+}
+
+/** The hand-off record of one backup; `now` is the clock at the tap. */
+export function pendingBackup(record: BackupRecord, url: string, now: number): PendingDownload {
+  return {
+    id: now,
+    url,
+    filename: fileNameOf(record) || `backup_${idOf(record)}.tar.gz`,
+    type: 'zip',
+    source: 'backup',
+    addTime: now,
+  };
+}
