@@ -7,10 +7,12 @@ import { coreActions } from './verify-token';
 import { filesActions } from './files';
 import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
+import { renameVerifyActions } from './rename-verify';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
   ...filesActions,
   ...metricsActions,
   ...siteDbActions,
+  ...renameVerifyActions,
 };

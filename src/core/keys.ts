@@ -11,6 +11,8 @@ export const KEYS = {
   scanResult: 'scanResult',
   viewMode: 'viewMode',
   hideIP: 'hideIP',
+  serverNameHistory: 'serverNameHistory',
+  currentToken: 'currentToken',
 } as const;
 
 /** Keys of the storage that lasts only for the current run of the app. */
