@@ -8,6 +8,7 @@ import { filesActions } from './files';
 import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
 import { renameVerifyActions } from './rename-verify';
+import { scanLoginActions } from './scan-login';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -15,4 +16,5 @@ export const actions: Record<string, ActionHandler> = {
   ...metricsActions,
   ...siteDbActions,
   ...renameVerifyActions,
+  ...scanLoginActions,
 };
