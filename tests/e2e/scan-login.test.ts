@@ -153,7 +153,7 @@ test.describe('scan login', () => {
 
   test('code fetch failures each lead back to scanning', async ({ openApp, sim, page }) => {
     const port = sim.server(beta)!.port;
-    const cases: Array<{ fault?: Fault; used?: boolean; unknown?: boolean; text: string }> = [
+    const cases: Array<{ fault?: Fault; used?: boolean; unknown?: boolean; text: string; wait?: number }> = [
       { used: true, text: '该二维码已被使用' },
       { fault: { kind: 'reply', reply: { code: 200, data: {} } }, text: '该二维码已被使用' },
       { unknown: true, text: '二维码不存在或已过期' },
@@ -161,6 +161,8 @@ test.describe('scan login', () => {
       { fault: { kind: 'reply', reply: { code: 200, msg: '' } }, text: '二维码已失效' },
       { fault: { kind: 'html', status: 502 }, text: '获取验证码失败，请重试' },
       { fault: { kind: 'drop' }, text: '获取验证码失败，请重试' },
+      // a panel that never answers does not hold the screen for ever
+      { fault: { kind: 'hang' }, text: '获取验证码失败，请重试', wait: 30_000 },
     ];
     await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)) });
     for (const c of cases) {
@@ -171,6 +173,11 @@ test.describe('scan login', () => {
       await page.evaluate((text) => window.__shell.scan(text), loginText(token, { url: sim.origin(port) }));
       await expect(page.locator('#selectPanel')).toBeVisible();
       await rows(page).nth(1).click();
+      if (c.wait) {
+        await expect.poll(() => sim.requestsOf('check_qr_login_status').length).toBe(1);
+        await expect(page.locator('#busy')).toBeVisible();
+        await page.clock.runFor(c.wait);
+      }
       await expect(toast(page)).toHaveText(c.text);
       await isIdle(page);
       await page.locator('#startBtn').click();
