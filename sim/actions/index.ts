@@ -18,6 +18,8 @@ import { domainActions } from './domain';
 import { siteSettingsActions } from './site-settings';
 import { cronActions } from './cron';
 import { backupActions } from './backup';
+import { renameVerifyActions } from './rename-verify';
+import { scanLoginActions } from './scan-login';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
@@ -35,4 +37,6 @@ export const actions: Record<string, ActionHandler> = {
   ...siteSettingsActions,
   ...cronActions,
   ...backupActions,
+  ...renameVerifyActions,
+  ...scanLoginActions,
 };

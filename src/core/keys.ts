@@ -14,6 +14,8 @@ export const KEYS = {
   viewMode: 'viewMode',
   hideIP: 'hideIP',
   pendingQRToken: 'pendingQRToken',
+  serverNameHistory: 'serverNameHistory',
+  currentToken: 'currentToken',
 } as const;
 
 /** Keys of the storage that lasts only for the current run of the app. */

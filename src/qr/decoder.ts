@@ -99,3 +99,18 @@ export function ensureQrDecoder(intervalMs = 100, tries = 51): Promise<QrDecoder
     setTimeout(test, intervalMs);
   });
 }
+
+/**
+ * Like `decodePixels`, but a code whose text is empty still counts as a result (the empty
+ * text): the scan-login screen tells the user it cannot read such a code.
+ */
+export function decodeResult(
+  decoder: QrDecoder,
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  mode?: InversionMode,
+): string | null {
+  const result = mode ? decoder(data, width, height, { inversionAttempts: MODE_OPTION[mode] }) : decoder(data, width, height);
+  return result && typeof result.data === 'string' ? result.data : null;
+}

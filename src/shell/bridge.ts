@@ -71,8 +71,9 @@ export interface ShellScannerOptions {
 /** The shell's native QR scanner view, laid over the current window. */
 export interface ShellScanner {
   /**
-   * Shows a scanner view in `rect` (CSS pixels) and starts scanning. `onResult` receives the
-   * decoded text once; `onError` a reason text when the view cannot start or fails.
+   * Shows a scanner view in `rect` (CSS pixels) and starts scanning. `onResult` receives each
+   * decoded text, and the view goes on scanning until `stop` or `close`; `onError` a reason
+   * text when the view cannot start or fails.
    */
   start(
     rect: ShellScanRect,

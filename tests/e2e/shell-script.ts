@@ -29,6 +29,8 @@ declare global {
       calls: ShellCall[];
       fire(event: string): boolean;
       back(): boolean;
+      /** Delivers a text to the scanner view that started last, as a later read. */
+      scan(text: string): void;
     };
   }
 }
@@ -50,6 +52,7 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     }
     return wrapped as T;
   };
+  let lastOnResult: ((t: string) => void) | null = null;
   const bridge: Record<string, unknown> = {
     app: service('app', { quit() {} }),
     windows: service('windows', {
@@ -61,6 +64,7 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     }),
     scanner: service('scanner', {
       start(_rect: unknown, onResult: (t: string) => void, onError: (reason: string) => void) {
+        lastOnResult = onResult;
         if (options.scanError !== undefined) setTimeout(() => onError(options.scanError as string), 0);
         else if (options.scanText !== undefined) setTimeout(() => onResult(options.scanText as string), 0);
       },
@@ -99,6 +103,6 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     const e = new Event(event, { cancelable: true });
     return document.dispatchEvent(e);
   };
-  window.__shell = { calls, fire, back: () => fire('shellback') };
+  window.__shell = { calls, fire, back: () => fire('shellback'), scan: (text: string) => lastOnResult?.(text) };
   document.addEventListener('DOMContentLoaded', () => setTimeout(() => fire('shellready'), 0));
 }
