@@ -8,6 +8,7 @@ import { getBridge, vibrate as shellVibrate, type ShellScanner } from '../shell/
 import { cameraErrorText, requestCamera, stopStream } from './camera';
 import { decodePixels, loadQrDecoder } from './decoder';
 import { CAMERA_PERMISSION, QR_CAPTURE, scannerViewRect } from './profiles';
+import { scaledSize } from './strategies';
 import { toggleTorch } from './torch';
 
 const profile = QR_CAPTURE.scanner;
@@ -128,22 +129,32 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
           return;
         }
         state.isScanning = true;
-        const step = () => {
-          frame = 0;
-          if (!state.isScanning || !current(mine)) return;
-          const width = video.videoWidth;
-          const height = video.videoHeight;
-          if (video.readyState >= video.HAVE_ENOUGH_DATA && width > 0 && height > 0) {
-            if (surface.width !== width) surface.width = width;
-            if (surface.height !== height) surface.height = height;
-            let text: string | null = null;
+        let lastFrame = -Infinity;
+        // one frame through the window's strategies, in order; the first text wins
+        const decodeFrame = (): string | null => {
+          for (const strategy of profile.frameStrategies) {
+            const { width, height } = scaledSize(video.videoWidth, video.videoHeight, strategy.cap);
             try {
+              if (surface.width !== width) surface.width = width;
+              if (surface.height !== height) surface.height = height;
+              ctx.imageSmoothingEnabled = profile.smoothing;
               ctx.drawImage(video, 0, 0, width, height);
-              text = decodePixels(decoder, ctx.getImageData(0, 0, width, height).data, width, height, 'both');
+              const text = decodePixels(decoder, ctx.getImageData(0, 0, width, height).data, width, height, strategy.mode ?? 'both');
+              if (text) return text;
             } catch (error) {
               // the decoder can throw on an odd frame; one bad frame must not end the loop
               log.warn('frame decode failed', error);
             }
+          }
+          return null;
+        };
+        const step = () => {
+          frame = 0;
+          if (!state.isScanning || !current(mine)) return;
+          const now = Date.now();
+          if (now - lastFrame >= profile.frameIntervalMs && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0 && video.videoHeight > 0) {
+            lastFrame = now;
+            const text = decodeFrame();
             if (text) {
               hit(mine, text, true);
               return;
