@@ -78,6 +78,8 @@ interface PackedItem {
   folders: Record<string, Json[]>;
   /** File bytes under the entry, by path relative to it ("" is the entry itself). */
   data: Record<string, Buffer>;
+  /** Contents of the archives under the entry, by path relative to it. */
+  archives?: Record<string, PackedItem[]>;
 }
 export type Archives = Record<string, PackedItem[]>;
 
@@ -164,8 +166,11 @@ function pack(server: SimServer, found: Found): PackedItem {
   const data: Record<string, Buffer> = {};
   for (const key of Object.keys(tree)) if (inside(key, found.path)) folders[key.slice(found.path.length)] = clone(tree[key]);
   for (const key of Object.keys(bytes)) if (inside(key, found.path)) data[key.slice(found.path.length)] = Buffer.from(bytes[key]);
+  const packed = archivesOf(server);
+  const archives: Record<string, PackedItem[]> = {};
+  for (const key of Object.keys(packed)) if (inside(key, found.path)) archives[key.slice(found.path.length)] = packed[key];
   if (isDirEntry(found.entry) && !folders['']) folders[''] = [];
-  return { entry: clone(found.entry), folders, data };
+  return { entry: clone(found.entry), folders, data, archives };
 }
 
 /** Puts a packed item into `folder`, replacing an entry of the same name. */
@@ -180,6 +185,8 @@ function unpack(server: SimServer, item: PackedItem, folder: string): void {
   tree[folder].push(entry);
   for (const [rel, list] of Object.entries(item.folders)) tree[dest + rel] = clone(list);
   for (const [rel, data] of Object.entries(item.data)) bytes[dest + rel] = Buffer.from(data);
+  const packed = archivesOf(server);
+  for (const [rel, items] of Object.entries(item.archives ?? {})) packed[dest + rel] = items;
 }
 
 /** Removes the entry at `path` with everything under it (nothing when it does not exist). */
@@ -191,6 +198,8 @@ function remove(server: SimServer, path: string): void {
   for (const key of Object.keys(tree)) if (inside(key, found.path)) delete tree[key];
   const bytes = fileDataOf(server);
   for (const key of Object.keys(bytes)) if (inside(key, found.path)) delete bytes[key];
+  const packed = archivesOf(server);
+  for (const key of Object.keys(packed)) if (inside(key, found.path)) delete packed[key];
 }
 
 /** Makes `path` and its missing parents as folders; false when a file is in the way. */

@@ -579,6 +579,37 @@ test.describe('file operations: upload', () => {
   });
 });
 
+test.describe('file operations: upload, bounded and from the shell', () => {
+  test('a server that takes the file and never answers ends in "上传失败" after 30 s of silence', async ({ openApp, page, sim }) => {
+    await page.clock.install();
+    await open(page, openApp, '空目录');
+    sim.fault({ action: 'upload_file', kind: 'hang' });
+    await page.locator('#uploadBtn').click();
+    await page.locator('#uploadInput').setInputFiles([{ name: 'h.txt', mimeType: 'text/plain', buffer: Buffer.alloc(4096, 'h') }]);
+    await page.locator('#startUploadBtn').click();
+    await expect.poll(() => sim.requestsOf('upload_file').length).toBe(1);
+    await page.clock.runFor(29_000);
+    await expect(page.locator('#startUploadBtn')).toBeDisabled();
+    await page.clock.runFor(1_500);
+    await expect(toasts(page).first()).toHaveText('上传失败');
+    await expect(page.locator('#startUploadBtn')).toBeEnabled();
+    await expect(page.locator('#uploadStatus')).toHaveText('等待上传...');
+  });
+
+  test('opened from file: inside the shell, the upload goes to the current server address', async ({ openApp, page, sim, problems }) => {
+    const servers = JSON.stringify([{ token: TOKEN, name: '主站', api_url: sim.origin() }]);
+    await openApp(PAGE, { via: 'file', storage: { ...withServer.storage, servers } });
+    await row(page, '空目录').locator('.file-name').click();
+    await expect(page.locator('#emptyState')).toBeVisible();
+    await page.locator('#uploadBtn').click();
+    await page.locator('#uploadInput').setInputFiles([{ name: '报告.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') }]);
+    await page.locator('#startUploadBtn').click();
+    await expect(row(page, '报告.pdf')).toBeVisible();
+    expect(sim.requestsOf('upload_file')[0].files[0].filename).toBe('报告.pdf');
+    expect(problems).toEqual([]);
+  });
+});
+
 test.describe('file operations: download hand-off', () => {
   test('appends the pending download and opens the download manager with autoStart', async ({ openApp, page, sim }) => {
     // the download manager is not what is tested here: an empty page stands in for it
