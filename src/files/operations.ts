@@ -6,8 +6,7 @@
  */
 import { apiBase } from '../core/request';
 import { store } from '../core/keys';
-import type { RowAction } from './entry';
-import { joinPath } from './entry';
+import { joinPath, type RowAction } from './entry';
 import { CLIPBOARD_KEYS, clearClipboard } from './clipboard';
 import { handOffDownload } from './download-hand-off';
 import { getFileType } from './file-type';

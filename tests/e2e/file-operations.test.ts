@@ -148,12 +148,15 @@ test.describe('file operations: names the user types', () => {
     { name: '文'.repeat(86), text: '名称过长（最多 255 字节）' },
   ];
   test('a new file name that is no single path component is refused before any request', async ({ openApp, page, sim }) => {
+    // toasts stand until the clock moves: each refusal adds its own
+    await page.clock.install();
     await open(page, openApp);
     await page.locator('#createBtn').click();
     await page.locator('#choiceFile').click();
-    for (const c of refused) {
+    for (const [i, c] of refused.entries()) {
       await page.locator('#newFileName').fill(c.name);
       await page.locator('#newFileOk').click();
+      await expect(toasts(page), JSON.stringify(c.name)).toHaveCount(i + 1);
       await expect(toasts(page).first(), JSON.stringify(c.name)).toHaveText(c.text);
     }
     expect(sim.requestsOf('create_file')).toHaveLength(0);
@@ -226,6 +229,7 @@ test.describe('file operations: delete', () => {
   });
 
   test('a name holding "|" is never sent in a path list', async ({ openApp, page, sim }) => {
+    await page.clock.install();
     server(sim).state.files = { '/': [{ name: 'x|y.txt', type: 'file', size: 1 }, { name: 'x', type: 'file', size: 1 }] };
     const asked = answerDialogs(page, () => true);
     await openApp(PAGE, withServer);
@@ -306,18 +310,30 @@ test.describe('file operations: the file clipboard', () => {
     expect(namesIn(sim, '/北/site/img')).toEqual(['logo.png']);
   });
 
-  test('an emptied clipboard hides the button; an unknown kind and a missing token are refused', async ({ openApp, page, sim }) => {
+  test('an emptied clipboard hides the button; an unknown kind is refused', async ({ openApp, page, sim }) => {
     await open(page, openApp);
     await tick(page, 'a.txt');
     await batch(page, '复制');
     await page.evaluate(() => localStorage.setItem('clipboard_action', 'link'));
     await page.locator('#pasteBtn').click();
     await expect(toasts(page).first()).toHaveText('未知的剪贴板操作类型');
-    await page.evaluate(() => localStorage.removeItem('current_server_token'));
     await page.evaluate(() => localStorage.removeItem('clipboard_files'));
     await page.locator('#pasteBtn').click();
     await expect(toasts(page).first()).toHaveText('剪贴板为空');
     await expect(page.locator('#pasteBtn')).toBeHidden();
+    expect(sim.requests.filter((r) => r.action.startsWith('batch_'))).toEqual([]);
+  });
+
+  test('without a current server a paste is refused with "令牌无效"', async ({ openApp, page, sim }) => {
+    await openApp(PAGE);
+    await expect(toasts(page).first()).toHaveText('未找到服务器信息');
+    // a clipboard filled in another page of this visit
+    await page.evaluate(() => {
+      localStorage.setItem('clipboard_files', '["/a.txt"]');
+      localStorage.setItem('clipboard_action', 'copy');
+      (document.getElementById('pasteBtn') as HTMLElement).click();
+    });
+    await expect(toasts(page).first()).toHaveText('令牌无效');
     expect(sim.requests.filter((r) => r.action.startsWith('batch_'))).toEqual([]);
   });
 });
