@@ -25,8 +25,8 @@ export interface FilesRequest {
   timeoutMs?: number;
 }
 
-function labelledJson(response: Response): boolean {
-  const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
+function labelledJson(contentType: string | null): boolean {
+  const type = (contentType ?? '').toLowerCase();
   return /[/+]json\b/.test(type);
 }
 
@@ -46,11 +46,14 @@ export async function filesRequest(req: FilesRequest): Promise<FilesResult> {
   });
   const done = await exchange(built, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   if (!done.ok) return { kind: 'network' };
-  const { response, text } = done;
-  const status = response.status;
+  return readReply(done.response.status, done.response.headers.get('Content-Type'), done.text);
+}
+
+/** Reads an answer: its status, its labelled type and its body text. */
+export function readReply(status: number, contentType: string | null, text: string): FilesResult {
   if (!((status >= 200 && status <= 299) || status === 304)) return { kind: 'network' };
   // a 304 carries no body: an answer, but no envelope to read
-  if (!labelledJson(response) || (status === 304 && text.trim() === '')) return { kind: 'failure', envelope: null };
+  if (!labelledJson(contentType) || (status === 304 && text.trim() === '')) return { kind: 'failure', envelope: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
