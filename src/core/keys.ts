@@ -11,6 +11,9 @@ export const KEYS = {
   scanResult: 'scanResult',
   viewMode: 'viewMode',
   hideIP: 'hideIP',
+  downloadTasks: 'downloadTasks',
+  completedTasks: 'completedTasks',
+  pendingDownloads: 'pendingDownloads',
 } as const;
 
 /** Keys of the storage that lasts only for the current run of the app. */
