@@ -54,6 +54,7 @@ function saveFile(data: Blob, filename: string): void {
 
 interface CardParts {
   card: HTMLElement;
+  meta: HTMLElement;
   fill: HTMLElement;
   percent: HTMLElement;
   sizes: HTMLElement;
@@ -90,7 +91,7 @@ function controlButton(kind: 'pause' | 'resume' | 'cancel', label: string, actio
 function downloadingCard(task: DownloadTask): HTMLElement {
   const card = el('div', `dl-card ${task.status}`);
   card.dataset.id = String(task.id);
-  const meta = el('div', 'dl-meta', `${task.type.toUpperCase()} 文件 · ${task.totalSize > 0 ? formatSize(task.totalSize) : '大小未知'}`);
+  const meta = el('div', 'dl-meta');
   const controls = el('div', 'dl-controls');
   const paused = task.status === 'paused';
   controls.append(
@@ -116,13 +117,17 @@ function downloadingCard(task: DownloadTask): HTMLElement {
   leftLine.append(left);
   rates.append(speedLine, leftLine);
   card.append(iconTile(task), el('div', 'dl-name', task.filename), controls, meta, progress, rates);
-  const parts: CardParts = { card, fill, percent, sizes, speed, left };
+  const parts: CardParts = { card, meta, fill, percent, sizes, speed, left };
   cards.set(task.id, parts);
   drawProgress(task, parts);
   return card;
 }
 
+const metaText = (task: DownloadTask) => `${task.type.toUpperCase()} 文件 · ${task.totalSize > 0 ? formatSize(task.totalSize) : '大小未知'}`;
+
 function drawProgress(task: DownloadTask, parts: CardParts): void {
+  // the length may be learned after the card was drawn
+  parts.meta.textContent = metaText(task);
   parts.fill.style.width = `${task.progress}%`;
   parts.fill.parentElement?.setAttribute('aria-valuenow', String(task.progress));
   parts.percent.textContent = `${task.progress}%`;

@@ -4,12 +4,14 @@
  */
 import type { ActionHandler } from '../types';
 import { coreActions } from './verify-token';
+import { downloadsActions } from './downloads';
 import { filesActions } from './files';
 import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
+  ...downloadsActions,
   ...filesActions,
   ...metricsActions,
   ...siteDbActions,
