@@ -4,7 +4,7 @@ import type { Download, Page } from '@playwright/test';
 import { expect, storageOf, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import type { Sim } from '../../sim/sim';
-import { downloadHits, fileDownloadUrl, patternBytes, putDownload, type DownloadBehaviour } from '../../sim/actions/downloads';
+import { downloadHits, fileDownloadUrl, patternBytes, putDownload, releaseDownloads, type DownloadBehaviour } from '../../sim/actions/downloads';
 
 const PAGE = 'pages/download-manager.html';
 const T = DEMO_TOKENS.beta;
@@ -229,4 +229,111 @@ test.describe('download manager, streamed engine', () => {
     await page.clock.runFor(2000);
     await expect(toast(page)).not.toHaveClass(/show/);
   });
+});
+
+type Calls = Array<{ service: string; method: string; args: unknown[] }>;
+const shellCalls = (page: Page) => page.evaluate(() => window.__shell.calls) as Promise<Calls>;
+const callsOf = (calls: Calls, service: string, method?: string) => calls.filter((c) => c.service === service && (method === undefined || c.method === method));
+
+test.describe('download manager, shell engine', () => {
+  test('the shell downloader saves into the download folder with retries; pictures of the listed kinds also go to the gallery', async ({ openApp, sim, page }) => {
+    const files: Array<[string, number]> = [['photo.png', 3000], ['photo.webp', 3000], ['robots.txt', 200]];
+    for (const [name, size] of files) putDownload(sim, `plain:/files/${name}`, patternBytes(size, size));
+    await openApp(PAGE, { via: 'file' });
+    for (const [name] of files) {
+      await addDownload(page, `${sim.origin()}/files/${name}`);
+      await expect(doneCard(page, name)).toBeVisible();
+      await expect(toast(page)).toHaveText(`下载完成: ${name}`);
+    }
+    const missing = fileDownloadUrl(sim, sim.server(T)!.port, T, '/www/none.zip');
+    await addDownload(page, missing, 'none.zip');
+    await expect(toast(page)).toHaveText('下载失败: 404');
+    await expect(card(page, 'none.zip')).toHaveClass(/error/);
+
+    const calls = await shellCalls(page);
+    expect(callsOf(calls, 'downloader', 'create').map((c) => c.args)).toEqual(
+      [...files.map(([n]) => n), 'none.zip'].map((n) => [
+        { url: n === 'none.zip' ? missing : `${sim.origin()}/files/${n}`, filename: `_downloads/Tessaro下载/${n}`, retry: 3, retryInterval: 5, overwrite: true },
+        '[fn]',
+      ]),
+    );
+    expect(callsOf(calls, 'files', 'makeDirs')[0].args).toEqual([`${FOLDER}/`]);
+    expect(callsOf(calls, 'gallery', 'save').map((c) => c.args[0])).toEqual([`${FOLDER}/photo.png`]);
+    const completed = JSON.parse((await storageOf(page, 'completedTasks'))!) as Array<Record<string, unknown>>;
+    expect(completed.map((t) => [t.filename, t.localPath, t.totalSize])).toEqual([
+      ['robots.txt', '_downloads/Tessaro下载/robots.txt', 200],
+      ['photo.webp', '_downloads/Tessaro下载/photo.webp', 3000],
+      ['photo.png', '_downloads/Tessaro下载/photo.png', 3000],
+    ]);
+  });
+
+  test('pause and resume go to the same shell download', async ({ openApp, sim, page }) => {
+    const data = patternBytes(300_000, 8);
+    putDownload(sim, 'plain:/files/held.bin', data, { holdAt: 100_000 });
+    await openApp(PAGE, { via: 'file' });
+    await addDownload(page, `${sim.origin()}/files/held.bin`);
+    const task = card(page, 'held.bin');
+    await expect(task.locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
+    await task.getByRole('button', { name: '暂停' }).click();
+    await expect(toast(page)).toHaveText('已暂停');
+    await task.getByRole('button', { name: '继续' }).click();
+    // the shell's download kept its connection through the pause: the server sends the rest now
+    releaseDownloads(sim);
+    await expect(doneCard(page, 'held.bin')).toBeVisible();
+    const calls = await shellCalls(page);
+    expect(callsOf(calls, 'downloader', 'create')).toHaveLength(1);
+    expect(callsOf(calls, 'download').map((c) => c.method)).toEqual(['start', 'pause', 'resume']);
+    expect(await page.evaluate((p) => window.__shell.files[p], `${FOLDER}/held.bin`)).toBe(300_000);
+  });
+
+  const checks: Array<{ saved: 'missing' | number; text: string }> = [
+    { saved: 500, text: '文件下载异常，请重试' },
+    { saved: 'missing', text: '文件保存失败，请重试' },
+  ];
+  for (const c of checks) {
+    test(`a saved file that is ${c.saved} ends in error: ${c.text}`, async ({ openApp, sim, page }) => {
+      putDownload(sim, 'plain:/files/a.zip', patternBytes(2000, 1));
+      await openApp(PAGE, { via: 'file', shell: { savedFile: c.saved } });
+      await addDownload(page, `${sim.origin()}/files/a.zip`);
+      await expect(toast(page)).toHaveText(c.text);
+      await expect(card(page, 'a.zip')).toHaveClass(/error/);
+      await expect(page.locator('#completedCount')).toHaveText('0');
+    });
+  }
+});
+
+test.describe('opening the folder of a finished file', () => {
+  const folderDoc = `content://com.android.externalstorage.documents/document/primary%3A${encodeURIComponent(FOLDER.replace('/storage/emulated/0/', ''))}`;
+  const task = (extra: Record<string, unknown>) => ({ id: 9, url: 'http://127.0.0.1:1/a', filename: 'a.zip', type: 'zip', totalSize: 10, downloadedSize: 10, progress: 100, status: 'completed', startTime: 1, completeTime: 2, ...extra });
+  const cases: Array<{ title: string; localPath?: string; shell: Record<string, unknown>; intent?: Record<string, unknown>; text?: string }> = [
+    {
+      title: 'as a document tree',
+      localPath: '_downloads/Tessaro下载/a.zip',
+      shell: {},
+      intent: { action: 'android.intent.action.VIEW', data: folderDoc, type: 'vnd.android.document/directory', flags: ['new-task', 'grant-read-uri-permission'] },
+    },
+    {
+      title: 'as a file address when no activity takes the tree',
+      localPath: 'downloads://Tessaro下载/a.zip',
+      shell: { intentTypes: ['resource/folder'] },
+      intent: { action: 'android.intent.action.VIEW', data: `file://${FOLDER}`, type: 'resource/folder', flags: ['new-task'] },
+    },
+    { title: 'as the list of downloads when nothing else is handled (streamed file, by its folder)', shell: { intentTypes: [] }, intent: { action: 'android.intent.action.VIEW_DOWNLOADS', flags: ['new-task'] } },
+    { title: 'naming the folder when no intent starts', localPath: '_downloads/Tessaro下载/a.zip', shell: { intentFails: true }, text: `文件保存在: ${FOLDER}` },
+    { title: 'saying the file is gone', localPath: '_downloads/Tessaro下载/a.zip', shell: { files: {} }, text: '文件不存在，请重新下载' },
+  ];
+  for (const c of cases) {
+    test(c.title, async ({ openApp, page }) => {
+      const files = (c.shell.files as Record<string, number> | undefined) ?? { [`${FOLDER}/a.zip`]: 10 };
+      await openApp(PAGE, { via: 'file', shell: { ...c.shell, files }, storage: { completedTasks: JSON.stringify([task(c.localPath ? { localPath: c.localPath } : {})]) } });
+      await doneCard(page, 'a.zip').getByRole('button', { name: '打开' }).click();
+      if (c.text) await expect(toast(page)).toHaveText(c.text);
+      const started = callsOf(await shellCalls(page), 'intents', 'start').map((x) => x.args[0]);
+      expect(started).toEqual(c.intent ? [c.intent] : c.text?.startsWith('文件保存在') ? [expect.anything()] : []);
+      if (c.localPath?.startsWith('downloads://')) {
+        const stored = JSON.parse((await storageOf(page, 'completedTasks'))!);
+        expect(stored[0].localPath).toBe('_downloads/Tessaro下载/a.zip');
+      }
+    });
+  }
 });
