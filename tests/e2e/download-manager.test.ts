@@ -121,6 +121,37 @@ test.describe('download manager, streamed engine', () => {
     expect(await page.locator('#completedList').textContent()).toBe('暂无已完成任务');
   });
 
+  test('a body that stalls ends in "下载失败" after 30 s without a byte, and nothing is saved', async ({ openApp, sim, page }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.clock.install();
+    const url = serverFile(sim, '/www/stall.bin', patternBytes(100_000, 6), { holdAt: 50_000 });
+    await openApp(PAGE);
+    await addDownload(page, url, 'stall.bin');
+    await expect.poll(() => gets(sim, '/www/stall.bin')[0]?.sent).toBe(50_000);
+    await page.clock.runFor(1000);
+    await expect(card(page, 'stall.bin').locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
+    await page.clock.runFor(30_000);
+    await expect(toast(page)).toHaveText('下载失败');
+    await expect(card(page, 'stall.bin')).toHaveClass(/error/);
+    expect(downloads).toEqual([]);
+  });
+
+  test('an encoded answer is never resumed by range: the resume fetches it whole', async ({ openApp, sim, page }) => {
+    const data = patternBytes(200_000, 12);
+    const url = serverFile(sim, '/www/packed.bin', data, { gzip: true, holdAt: 100_000 });
+    await openApp(PAGE);
+    await addDownload(page, url, 'packed.bin');
+    const task = card(page, 'packed.bin');
+    // the encoded length is no length of the file: the size stays unknown
+    await expect(task.locator('.dl-sizes')).toHaveText(/^[1-9][\d.]* KB \/ 未知$/);
+    await task.getByRole('button', { name: '暂停' }).click();
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '继续' }).click();
+    expect(await savedDigest(await saved)).toBe(digest(data));
+    expect(gets(sim, '/www/packed.bin').map((h) => h.range)).toEqual([undefined, undefined]);
+  });
+
   test('a reload mid-download shows the task paused; resuming fetches it from byte 0 to the exact bytes', async ({ openApp, sim, page }) => {
     const data = patternBytes(300_000, 5);
     const url = serverFile(sim, '/www/reload.bin', data, { holdAt: 100_000 });
