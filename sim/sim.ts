@@ -25,7 +25,7 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export const CORS: Record<string, string> = {
+const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': 'X-Requested-With, Content-Type, Range, If-Range',

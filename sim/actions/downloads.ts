@@ -8,9 +8,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { Sim } from '../sim';
-import { CORS } from '../sim';
 import type { ActionHandler } from '../types';
 import { fileTreeOf } from './files';
+
+/** Cross-origin headers of a download answer: its length, range and validators readable by pages. */
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Content-Disposition, ETag, Last-Modified, Content-Encoding, Accept-Ranges',
+};
 
 export interface DownloadBehaviour {
   /** Sends `bytes` every `everyMs` instead of the whole body at once. */

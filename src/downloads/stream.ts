@@ -9,7 +9,10 @@ import { STALL_TIMEOUT_MS, type EngineHost, type Run } from './run';
 
 /** What a task keeps of its streamed download while the page stays open. */
 export interface StreamHeld {
+  /** Blocks received, gathered into file parts every `PART_BYTES`, and the blocks since. */
+  parts: Blob[];
   chunks: Uint8Array[];
+  chunkBytes: number;
   received: number;
   /** Validators of the answer the held bytes came from. */
   etag?: string;
@@ -21,7 +24,20 @@ export interface StreamHeld {
 }
 
 export function emptyHeld(): StreamHeld {
-  return { chunks: [], received: 0, encoded: false, total: 0 };
+  return { parts: [], chunks: [], chunkBytes: 0, received: 0, encoded: false, total: 0 };
+}
+
+/**
+ * Blocks are gathered into a file part at this size: the web view keeps parts outside the
+ * page's memory, and the finished file is then made of parts without copying every byte at once.
+ */
+export const PART_BYTES = 8 * 1024 * 1024;
+
+function gather(held: StreamHeld): void {
+  if (held.chunks.length === 0) return;
+  held.parts.push(new Blob(held.chunks as BlobPart[]));
+  held.chunks = [];
+  held.chunkBytes = 0;
 }
 
 export const DOWNLOAD_FAILED = '下载失败';
@@ -133,7 +149,9 @@ export async function startBrowserDownload(task: DownloadTask, run: Run, held: S
 }
 
 function restartFromZero(task: DownloadTask, held: StreamHeld): void {
+  held.parts = [];
   held.chunks = [];
+  held.chunkBytes = 0;
   held.received = 0;
   task.downloadedSize = 0;
   task.progress = 0;
@@ -141,7 +159,7 @@ function restartFromZero(task: DownloadTask, held: StreamHeld): void {
 
 async function download(task: DownloadTask, run: Run, held: StreamHeld, host: EngineHost, live: () => boolean): Promise<void> {
   // a range of decoded bytes means nothing to the server: such a file starts again
-  let from = held.chunks.length > 0 && !held.encoded ? held.received : 0;
+  let from = held.received > 0 && !held.encoded ? held.received : 0;
   if (from === 0) {
     restartFromZero(task, held);
     const length = await headLength(task.url, run);
@@ -197,7 +215,9 @@ async function readBody(task: DownloadTask, run: Run, held: StreamHeld, host: En
         if (done) break;
         if (!value || value.length === 0) continue;
         held.chunks.push(value);
+        held.chunkBytes += value.length;
         held.received += value.length;
+        if (held.chunkBytes >= PART_BYTES) gather(held);
         task.downloadedSize = held.received;
         task.progress = percentOf(task.downloadedSize, task.totalSize);
         sampleBytes += value.length;
@@ -216,9 +236,9 @@ async function readBody(task: DownloadTask, run: Run, held: StreamHeld, host: En
     }
   }
   if (task.totalSize > 0 && held.received !== task.totalSize) throw new Error('body length differs from the named length');
-  const file = new Blob(held.chunks as BlobPart[], { type: 'application/octet-stream' });
-  held.chunks = [];
-  held.received = 0;
+  gather(held);
+  const file = new Blob(held.parts, { type: 'application/octet-stream' });
+  restartFromZero(task, held);
   task.downloadedSize = file.size;
   if (task.totalSize === 0) task.totalSize = file.size;
   task.progress = 100;
