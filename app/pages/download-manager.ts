@@ -137,6 +137,10 @@ function drawProgress(task: DownloadTask, parts: CardParts): void {
 }
 
 function drawNow(task: DownloadTask): void {
+  // a late timer of an earlier sample would draw the same figures again at once
+  const timer = drawTimers.get(task.id);
+  if (timer !== undefined) clearTimeout(timer);
+  drawTimers.delete(task.id);
   lastDrawn.set(task.id, Date.now());
   const parts = cards.get(task.id);
   if (parts) drawProgress(task, parts);
@@ -152,10 +156,7 @@ function updateTaskUI(task: DownloadTask): void {
   if (drawTimers.has(task.id)) return;
   drawTimers.set(
     task.id,
-    setTimeout(() => {
-      drawTimers.delete(task.id);
-      drawNow(task);
-    }, REDRAW_MS - since),
+    setTimeout(() => drawNow(task), REDRAW_MS - since),
   );
 }
 

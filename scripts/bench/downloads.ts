@@ -48,17 +48,17 @@ function rendererRss(pids: number[]): number {
 async function watchPage(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const w = window;
-    w.__redraws = 0;
-    w.__tapped = 0;
+        w.__tapped = 0;
     w.__handed = 0;
     document.getElementById('startBtn').addEventListener('click', () => (w.__tapped = performance.now()), true);
     new MutationObserver(() => {
       if (!w.__handed && document.querySelector('#completedList .dl-card')) w.__handed = performance.now();
     }).observe(document.getElementById('completedList'), { childList: true });
     w.__longest = 0;
+    w.__draws = [];
     new MutationObserver((list) => {
-      for (const m of list) if (m.target.parentElement && m.target.parentElement.classList.contains('dl-percent')) w.__redraws++;
-      for (const m of list) if (m.target.classList && m.target.classList.contains('dl-percent')) w.__redraws++;
+      // one record per redraw of a card's percentage
+      if (list.some((m) => m.target.classList && m.target.classList.contains('dl-percent'))) w.__draws.push(performance.now());
     }).observe(document.getElementById('downloadingList'), { subtree: true, childList: true, characterData: true });
     try {
       new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration); }).observe({ type: 'longtask', buffered: false });
@@ -73,6 +73,8 @@ interface BrowserRun {
   wallMs: number;
   peakRss: number;
   redrawsPerSecond: number;
+  /** Shortest time between two redraws of the progress. */
+  minGapMs: number;
   longestTask: number;
 }
 
@@ -93,10 +95,11 @@ async function browserRun(page: Page, pageUrl: string, url: string, renderers: (
   const download = await saved;
   const wallMs = Date.now() - started;
   clearInterval(sampler);
-  const [redraws, longestTask, tapped, handed] = (await page.evaluate('[window.__redraws, window.__longest, window.__tapped, window.__handed]')) as number[];
+  const [draws, longestTask, tapped, handed] = (await page.evaluate('[window.__draws, window.__longest, window.__tapped, window.__handed]')) as [number[], number, number, number];
+  const gaps = draws.slice(1).map((t, i) => t - draws[i]);
   await download.delete();
   const ms = handed - tapped;
-  return { ms, wallMs, peakRss, redrawsPerSecond: redraws / (ms / 1000), longestTask };
+  return { ms, wallMs, peakRss, redrawsPerSecond: draws.length / (ms / 1000), minGapMs: gaps.length ? Math.min(...gaps) : 0, longestTask };
 }
 
 /** The web view's own ceiling: a bare fetch that reads the body and drops it, in the same page. */
@@ -106,6 +109,15 @@ async function bareFetchRun(page: Page, url: string): Promise<number> {
     const reader = (await fetch(${JSON.stringify(url)}, { cache: 'no-store' })).body.getReader();
     for (;;) if ((await reader.read()).done) break;
     return performance.now() - t0;
+  })()`)) as number;
+}
+
+/** The body taken whole by the web view itself (no blocks through the page, so no progress and no pause). */
+async function wholeBlobRun(page: Page, url: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const blob = await (await fetch(${JSON.stringify(url)}, { cache: 'no-store' })).blob();
+    return blob.size > 0 ? performance.now() - t0 : 0;
   })()`)) as number;
 }
 
@@ -126,11 +138,13 @@ export async function run(): Promise<void> {
     const curl: number[] = [];
     const page_: BrowserRun[] = [];
     const bare: number[] = [];
+    const whole: number[] = [];
     // alternated, so both see the same machine load
     for (let i = 0; i < RUNS; i++) {
       curl.push(await curlRun(url));
       page_.push(await browserRun(page, pageUrl, url, renderers));
       bare.push(await bareFetchRun(page, url));
+      whole.push(await wholeBlobRun(page, url));
     }
     const curlMbps = mbps(SIZE, median(curl));
     const pageMbps = mbps(SIZE, median(page_.map((r) => r.ms)));
@@ -141,8 +155,11 @@ export async function run(): Promise<void> {
     console.log(`  ratio: ${(pageMbps / curlMbps).toFixed(2)} (goal >= 0.8)`);
     const bareMbps = mbps(SIZE, median(bare));
     console.log(`  bare fetch in the same page (the web view's ceiling): ${bareMbps.toFixed(0)} MB/s; engine / bare fetch ${(pageMbps / bareMbps).toFixed(2)}`);
+    console.log(`  whole body as one blob by the web view (no progress, no pause): ${mbps(SIZE, median(whole)).toFixed(0)} MB/s`);
     console.log(`  peak renderer memory: ${(Math.max(...page_.map((r) => r.peakRss)) / 1048576).toFixed(0)} MB`);
-    console.log(`  progress redraws: ${median(page_.map((r) => r.redrawsPerSecond)).toFixed(1)} per second (goal <= about 4)`);
+    console.log(
+      `  progress redraws: ${median(page_.map((r) => r.redrawsPerSecond)).toFixed(1)} per second, never closer than ${Math.min(...page_.map((r) => r.minGapMs)).toFixed(0)} ms apart (goal <= about 4 per second)`,
+    );
     console.log(`  longest task on the page: ${Math.max(...page_.map((r) => r.longestTask)).toFixed(0)} ms`);
     await context.close();
   } finally {
