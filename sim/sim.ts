@@ -30,8 +30,8 @@ const MIME: Record<string, string> = {
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers': 'X-Requested-With, Content-Type, Range',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Content-Disposition',
+  'Access-Control-Allow-Headers': 'X-Requested-With, Content-Type, Range, If-Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Content-Disposition, ETag, Last-Modified, Content-Encoding, Accept-Ranges',
   'Access-Control-Max-Age': '600',
 };
 
@@ -297,6 +297,10 @@ export class Sim {
   }
 
   private send(res: ServerResponse, reply: SimReply): void {
+    if (reply.raw === true && reply.respond) {
+      void reply.respond(res);
+      return;
+    }
     if (reply.raw === true) {
       res.writeHead(reply.status, { 'Content-Type': reply.contentType, ...CORS, ...(reply.headers ?? {}) });
       res.end(reply.body);

@@ -35,6 +35,8 @@ export interface RawReply {
   contentType: string;
   body: string | Buffer;
   headers?: Record<string, string>;
+  /** Writes the whole answer itself (status, headers, a paced or partial body) instead. */
+  respond?: (res: import('node:http').ServerResponse) => void | Promise<void>;
 }
 export interface EnvelopeReply {
   code: unknown;

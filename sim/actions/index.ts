@@ -4,6 +4,7 @@
  */
 import type { ActionHandler } from '../types';
 import { coreActions } from './verify-token';
+import { downloadsActions } from './downloads';
 import { filesActions } from './files';
 import { metricsActions } from './metrics';
 import { siteDbActions } from './site-db';
@@ -23,6 +24,7 @@ import { scanLoginActions } from './scan-login';
 
 export const actions: Record<string, ActionHandler> = {
   ...coreActions,
+  ...downloadsActions,
   ...filesActions,
   ...metricsActions,
   ...siteDbActions,

@@ -16,6 +16,9 @@ export const KEYS = {
   pendingQRToken: 'pendingQRToken',
   serverNameHistory: 'serverNameHistory',
   currentToken: 'currentToken',
+  downloadTasks: 'downloadTasks',
+  completedTasks: 'completedTasks',
+  pendingDownloads: 'pendingDownloads',
 } as const;
 
 /** Keys of the storage that lasts only for the current run of the app. */

@@ -116,6 +116,82 @@ export interface ShellGallery {
   save?(path: string, done: (ok: boolean) => void): void;
 }
 
+/** What the downloader is asked to fetch, and how. */
+export interface ShellDownloadRequest {
+  url: string;
+  /** Target in the app's private area, e.g. "_downloads/Tessaro下载/a.zip". */
+  filename: string;
+  /** Further attempts after a failed one, and the seconds between them. */
+  retry: number;
+  retryInterval: number;
+  /** Replace a file of the same name. */
+  overwrite: boolean;
+}
+
+/** One download of the shell's downloader. */
+export interface ShellDownload {
+  /** Bytes received so far and the total (0 while unknown). */
+  readonly downloadedSize: number;
+  readonly totalSize: number;
+  /** Path of the saved file, as the shell names it (a private-area path). */
+  readonly filename: string;
+  /** `listener` runs at every change of state or progress. */
+  onStateChanged(listener: (download: ShellDownload) => void): void;
+  start(): void;
+  pause(): void;
+  resume(): void;
+  /** Ends the download; its completion callback is not called afterwards. */
+  abort(): void;
+}
+
+export interface ShellDownloader {
+  /**
+   * Creates (but does not start) a download. `onComplete` runs once at its end with the HTTP
+   * status of the last attempt (200 on success).
+   */
+  create(request: ShellDownloadRequest, onComplete: (download: ShellDownload, status: number) => void): ShellDownload;
+}
+
+/** Paths of the app's private area ("_downloads/...", "_doc/...") and the file system. */
+export interface ShellFolders {
+  /** The absolute file system path of a private-area path. */
+  toAbsolute(path: string): string;
+}
+
+/** Checks of files by absolute path; each may throw when the file system cannot be asked. */
+export interface ShellFiles {
+  exists(path: string): boolean;
+  /** Creates the folder with its parents; false when it could not. */
+  makeDirs(path: string): boolean;
+  /** Length in bytes of the file. */
+  length(path: string): number;
+}
+
+/** An Android intent, as data. */
+export interface ShellIntent {
+  /** "android.intent.action.VIEW", "android.intent.action.VIEW_DOWNLOADS", ... */
+  action: string;
+  /** An address parsed into the intent's data URI. */
+  data?: string;
+  /** MIME type of the data. */
+  type?: string;
+  /** "new-task", "grant-read-uri-permission". */
+  flags?: string[];
+}
+
+/** Activities of the phone, through the app's main activity. */
+export interface ShellIntents {
+  /** Whether some activity can handle the intent. */
+  canHandle(intent: ShellIntent): boolean;
+  /** Starts the intent; throws when it cannot be started. */
+  start(intent: ShellIntent): void;
+}
+
+export const INTENT_VIEW = 'android.intent.action.VIEW';
+export const INTENT_VIEW_DOWNLOADS = 'android.intent.action.VIEW_DOWNLOADS';
+export const FLAG_NEW_TASK = 'new-task';
+export const FLAG_GRANT_READ = 'grant-read-uri-permission';
+
 /**
  * Everything the shell offers. Members absent from a shell are simply missing; pages must test
  * for each before use.
@@ -128,7 +204,11 @@ export interface ShellBridge {
   device?: ShellDevice;
   browser?: ShellBrowser;
   gallery?: ShellGallery;
-  /** Further services (downloader, private folders, file checks and intents) are added here. */
+  downloader?: ShellDownloader;
+  folders?: ShellFolders;
+  files?: ShellFiles;
+  intents?: ShellIntents;
+  /** Further services are added here. */
 }
 
 declare global {

@@ -15,6 +15,16 @@ export interface ScriptedShellOptions {
   permissionError?: string;
   /** `scanner.start` reports this error instead of a text. */
   scanError?: string;
+  /** The downloader reports this status at the end instead of the HTTP status it got. */
+  downloadStatus?: number;
+  /** The saved file as the file checks see it: missing, or this many bytes, whatever arrived. */
+  savedFile?: 'missing' | number;
+  /** Files present at start: absolute path -> length. */
+  files?: Record<string, number>;
+  /** MIME types of the intents some activity handles; default only the document-tree type. */
+  intentTypes?: string[];
+  /** `intents.start` throws. */
+  intentFails?: boolean;
 }
 
 export interface ShellCall {
@@ -31,6 +41,8 @@ declare global {
       back(): boolean;
       /** Delivers a text to the scanner view that started last, as a later read. */
       scan(text: string): void;
+      /** Saved files by absolute path, with their lengths. */
+      files: Record<string, number>;
     };
   }
 }
@@ -53,6 +65,71 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     return wrapped as T;
   };
   let lastOnResult: ((t: string) => void) | null = null;
+  // the private area of the app, as the phone's file system names it
+  const files: Record<string, number> = { ...(options.files ?? {}) };
+  const folders = new Set<string>();
+  function absolute(path: string): string {
+    return path.startsWith('_downloads/') ? `/storage/emulated/0/Android/data/app.tessaro/downloads/${path.slice('_downloads/'.length)}` : path;
+  }
+  /** A download that really fetches its address, reports each block and saves the length it got. */
+  function scriptedDownload(request: { url: string; filename: string }, onComplete: (d: unknown, status: number) => void) {
+    const listeners: Array<(d: unknown) => void> = [];
+    let paused = false;
+    let aborted = false;
+    let wake: (() => void) | null = null;
+    const download = {
+      downloadedSize: 0,
+      totalSize: 0,
+      filename: request.filename,
+      onStateChanged(listener: (d: unknown) => void) {
+        listeners.push(listener);
+      },
+      start() {
+        record('download', 'start', []);
+        void run();
+      },
+      pause() {
+        record('download', 'pause', []);
+        paused = true;
+      },
+      resume() {
+        record('download', 'resume', []);
+        paused = false;
+        wake?.();
+      },
+      abort() {
+        record('download', 'abort', []);
+        aborted = true;
+        wake?.();
+      },
+    };
+    async function run() {
+      let status = 0;
+      try {
+        const response = await fetch(request.url, { cache: 'no-store' });
+        status = response.status;
+        download.totalSize = Number(response.headers.get('Content-Length') ?? 0);
+        const reader = response.body!.getReader();
+        for (;;) {
+          while (paused && !aborted) await new Promise<void>((r) => (wake = r));
+          if (aborted) return reader.cancel();
+          const { done, value } = await reader.read();
+          if (done) break;
+          download.downloadedSize += value.length;
+          listeners.forEach((l) => l(download));
+        }
+      } catch {
+        status = status || 0;
+      }
+      if (aborted) return;
+      const finalStatus = options.downloadStatus ?? status;
+      if (finalStatus === 200 && options.savedFile !== 'missing') {
+        files[absolute(request.filename)] = typeof options.savedFile === 'number' ? options.savedFile : download.downloadedSize;
+      }
+      onComplete(download, finalStatus);
+    }
+    return download;
+  }
   const bridge: Record<string, unknown> = {
     app: service('app', { quit() {} }),
     windows: service('windows', {
@@ -96,6 +173,32 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
         setTimeout(() => done(true), 0);
       },
     }),
+    downloader: service('downloader', {
+      create(request: { url: string; filename: string }, onComplete: (d: unknown, status: number) => void) {
+        return scriptedDownload(request, onComplete);
+      },
+    }),
+    folders: service('folders', { toAbsolute: absolute }),
+    files: service('files', {
+      exists(path: string) {
+        return path in files || folders.has(path.replace(/\/+$/, ''));
+      },
+      makeDirs(path: string) {
+        folders.add(path.replace(/\/+$/, ''));
+        return true;
+      },
+      length(path: string) {
+        return files[path] ?? 0;
+      },
+    }),
+    intents: service('intents', {
+      canHandle(intent: { type?: string }) {
+        return (options.intentTypes ?? ['vnd.android.document/directory']).includes(intent.type ?? '');
+      },
+      start() {
+        if (options.intentFails) throw new Error('no activity');
+      },
+    }),
   };
   for (const key of Object.keys(bridge)) if (bridge[key] === undefined) delete bridge[key];
   (window as unknown as { TessaroShell: unknown }).TessaroShell = bridge;
@@ -103,6 +206,6 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     const e = new Event(event, { cancelable: true });
     return document.dispatchEvent(e);
   };
-  window.__shell = { calls, fire, back: () => fire('shellback'), scan: (text: string) => lastOnResult?.(text) };
+  window.__shell = { calls, fire, back: () => fire('shellback'), scan: (text: string) => lastOnResult?.(text), files };
   document.addEventListener('DOMContentLoaded', () => setTimeout(() => fire('shellready'), 0));
 }

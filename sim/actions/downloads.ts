@@ -1,0 +1,276 @@
+/**
+ * Files the simulator serves for downloading: the `download_file` and `download_backup` actions
+ * and plain paths such as `/robots.txt`. Each answer names its length, an `ETag` and a
+ * `Last-Modified` date, answers HEAD, serves one `Range` (`bytes=N-` or `bytes=N-M`) honouring
+ * `If-Range`, and can be paced, held part-way, or made to misbehave with ranges. A test may swap a
+ * file's bytes between two requests (`putDownload` again): its validators change with it.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import type { Sim } from '../sim';
+import type { ActionHandler } from '../types';
+import { fileTreeOf } from './files';
+
+/** Cross-origin headers of a download answer: its length, range and validators readable by pages. */
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Content-Disposition, ETag, Last-Modified, Content-Encoding, Accept-Ranges',
+};
+
+export interface DownloadBehaviour {
+  /** Sends `bytes` every `everyMs` instead of the whole body at once. */
+  pace?: { bytes: number; everyMs: number };
+  /** The next GET sends the body up to this byte of the file, then waits for `releaseDownloads`. */
+  holdAt?: number;
+  /** Answers a range request with the whole file and status 200. */
+  ignoreRange?: boolean;
+  /** Answers a range request with a 206 that starts at byte 0. */
+  wrongRangeStart?: boolean;
+  /** Sends the body gzip-encoded (and then serves no ranges). */
+  gzip?: boolean;
+  contentType?: string;
+}
+
+export interface SimDownload extends DownloadBehaviour {
+  data: Buffer;
+  etag: string;
+  lastModified: string;
+}
+
+/** One download request as served. */
+export interface DownloadHit {
+  key: string;
+  method: string;
+  range?: string;
+  ifRange?: string;
+  status: number;
+  /** Bytes of body sent before the answer ended or the client left. */
+  sent: number;
+}
+
+interface DownloadState {
+  files: Map<string, SimDownload>;
+  hits: DownloadHit[];
+  waiting: Set<() => void>;
+  version: number;
+}
+
+function state(sim: Sim): DownloadState {
+  let s = sim.shared.downloads as DownloadState | undefined;
+  if (!s) {
+    s = { files: new Map(), hits: [], waiting: new Set(), version: 0 };
+    sim.shared.downloads = s;
+  }
+  return s;
+}
+
+/** Bytes of a repeatable pattern, different per `seed`. */
+export function patternBytes(length: number, seed = 1): Buffer {
+  const out = Buffer.alloc(length);
+  let x = (seed * 2654435761) >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/**
+ * Keys: a file manager path ("/www/a.zip") for `download_file`, "backup:<id>" for
+ * `download_backup`, and "plain:<path>" for a plain path on every host.
+ */
+export function putDownload(sim: Sim, key: string, data: Buffer, behaviour: DownloadBehaviour = {}): SimDownload {
+  const s = state(sim);
+  s.version += 1;
+  const file: SimDownload = {
+    ...behaviour,
+    data,
+    etag: `"v${s.version}-${data.length}"`,
+    // a date per version, whole seconds apart, as HTTP dates are
+    lastModified: new Date(Date.UTC(2024, 2, 1, 8, 0, s.version)).toUTCString(),
+  };
+  s.files.set(key, file);
+  if (key.startsWith('plain:')) addPlainRoute(sim, key.slice('plain:'.length));
+  return file;
+}
+
+export function downloadOf(sim: Sim, key: string): SimDownload | undefined {
+  return state(sim).files.get(key);
+}
+
+/** Every download request served since the last reset, in order. */
+export function downloadHits(sim: Sim, key?: string): DownloadHit[] {
+  return state(sim).hits.filter((h) => key === undefined || h.key === key);
+}
+
+/** Lets every held answer send the rest of its body. */
+export function releaseDownloads(sim: Sim): void {
+  const s = state(sim);
+  for (const go of s.waiting) go();
+  s.waiting.clear();
+}
+
+/** The action address of a file manager download on the host `port`. */
+export function fileDownloadUrl(sim: Sim, port: number, token: string, path: string): string {
+  return `${sim.origin(port)}/api/app_api.php?action=download_file&token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`;
+}
+
+function addPlainRoute(sim: Sim, path: string): void {
+  if (sim.routes.some((r) => r.path === path)) return;
+  sim.routes.push({
+    path,
+    handler: (req: IncomingMessage, res: ServerResponse) => {
+      const file = state(sim).files.get(`plain:${path}`);
+      if (!file) return notFound(sim, `plain:${path}`, req.method ?? 'GET', res);
+      return serveDownload(sim, `plain:${path}`, file, req.method ?? 'GET', req.headers, res);
+    },
+  });
+}
+
+function notFound(sim: Sim, key: string, method: string, res: ServerResponse): void {
+  state(sim).hits.push({ key, method, status: 404, sent: 0 });
+  res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', ...CORS });
+  res.end('<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
+}
+
+function header(headers: IncomingMessage['headers'] | Record<string, string | undefined>, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers one request for `file`: HEAD, a whole GET, or one range of it. */
+export async function serveDownload(
+  sim: Sim,
+  key: string,
+  file: SimDownload,
+  method: string,
+  headers: IncomingMessage['headers'] | Record<string, string | undefined>,
+  res: ServerResponse,
+): Promise<void> {
+  const s = state(sim);
+  const range = header(headers, 'range');
+  const ifRange = header(headers, 'if-range');
+  const body = file.gzip ? gzipSync(file.data) : file.data;
+  const base: Record<string, string> = {
+    ...CORS,
+    'Content-Type': file.contentType ?? 'application/octet-stream',
+    ETag: file.etag,
+    'Last-Modified': file.lastModified,
+    'Cache-Control': 'no-store',
+  };
+  if (file.gzip) base['Content-Encoding'] = 'gzip';
+  else base['Accept-Ranges'] = 'bytes';
+  const hit: DownloadHit = { key, method, range, ifRange, status: 200, sent: 0 };
+  s.hits.push(hit);
+
+  let start = 0;
+  let end = body.length - 1;
+  let status = 200;
+  const m = range && !file.gzip ? /^bytes=(\d+)-(\d*)$/.exec(range.trim()) : null;
+  // a range of a file that changed since the validator was taken is answered with the whole file
+  const validatorHolds = ifRange === undefined || ifRange === file.etag || ifRange === file.lastModified;
+  if (m && validatorHolds && !file.ignoreRange) {
+    start = Number(m[1]);
+    if (m[2] !== '') end = Math.min(end, Number(m[2]));
+    if (start >= body.length || start > end) {
+      hit.status = 416;
+      res.writeHead(416, { ...base, 'Content-Range': `bytes */${body.length}` });
+      res.end();
+      return;
+    }
+    status = 206;
+    if (file.wrongRangeStart) start = 0;
+  }
+  const slice = body.subarray(start, end + 1);
+  const out: Record<string, string> = { ...base, 'Content-Length': String(slice.length) };
+  if (status === 206) out['Content-Range'] = `bytes ${start}-${end}/${body.length}`;
+  hit.status = status;
+  res.writeHead(status, out);
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  let closed = false;
+  res.on('close', () => {
+    closed = true;
+  });
+  const holdAt = file.holdAt;
+  if (holdAt !== undefined) delete file.holdAt;
+  const step = file.pace?.bytes ?? slice.length;
+  let offset = 0;
+  while (offset < slice.length && !closed) {
+    let next = Math.min(slice.length, offset + step);
+    const heldHere = holdAt !== undefined && start + offset < holdAt && start + next >= holdAt;
+    if (heldHere) next = holdAt - start;
+    const piece = slice.subarray(offset, next);
+    if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
+    offset = next;
+    hit.sent = offset;
+    if (heldHere) {
+      await new Promise<void>((resolve) => {
+        s.waiting.add(resolve);
+        res.once('close', resolve);
+      });
+    } else if (file.pace && offset < slice.length) {
+      await wait(file.pace.everyMs);
+    }
+  }
+  if (!closed) res.end();
+}
+
+const NO_TOKEN = { code: 401, msg: 'token无效' } as const;
+
+/** A file of the server's tree gets repeatable bytes of its listed size on first download. */
+function treeFile(sim: Sim, key: string, sizeField: unknown): SimDownload | undefined {
+  const size = typeof sizeField === 'number' ? sizeField : Number(sizeField);
+  if (!Number.isFinite(size) || size < 0 || size > 50_000_000) return undefined;
+  return putDownload(sim, key, patternBytes(size, key.length));
+}
+
+function fileInTree(sim: Sim, ctxServer: Parameters<ActionHandler>[0]['server'], path: string): SimDownload | undefined {
+  if (!ctxServer) return undefined;
+  const slash = path.lastIndexOf('/');
+  const folder = slash <= 0 ? '/' : path.slice(0, slash);
+  const name = path.slice(slash + 1);
+  const entry = (fileTreeOf(ctxServer)[folder] ?? []).find(
+    (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && e.name === name && e.type === 'file',
+  ) as Record<string, unknown> | undefined;
+  return entry ? treeFile(sim, path, entry.size) : undefined;
+}
+
+function served(sim: Sim, key: string, file: SimDownload | undefined, ctx: Parameters<ActionHandler>[0]) {
+  const { req } = ctx;
+  return {
+    raw: true as const,
+    status: 200,
+    contentType: 'application/octet-stream',
+    body: '',
+    respond: (res: ServerResponse) => (file ? serveDownload(sim, key, file, req.method, req.headers, res) : notFound(sim, key, req.method, res)),
+  };
+}
+
+export const downloadFile: ActionHandler = (ctx) => {
+  if (!ctx.server) return NO_TOKEN;
+  const path = ctx.req.field('path') ?? '';
+  const file = downloadOf(ctx.sim, path) ?? fileInTree(ctx.sim, ctx.server, path);
+  return served(ctx.sim, path, file, ctx);
+};
+
+/** A backup archive: the test's own bytes, else 20 KB of pattern for any id. */
+export const downloadBackup: ActionHandler = (ctx) => {
+  if (!ctx.server) return NO_TOKEN;
+  const key = `backup:${ctx.req.field('id') ?? ''}`;
+  const file = downloadOf(ctx.sim, key) ?? putDownload(ctx.sim, key, patternBytes(20_480, 7), { contentType: 'application/gzip' });
+  return served(ctx.sim, key, file, ctx);
+};
+
+export const downloadsActions: Record<string, ActionHandler> = {
+  download_file: downloadFile,
+  download_backup: downloadBackup,
+};

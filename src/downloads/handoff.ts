@@ -1,0 +1,79 @@
+/**
+ * The hand-off of a download from another screen: a `pending download` appended to the stored
+ * list `pendingDownloads`, then the download manager opened with `autoStart` naming it.
+ */
+import { KEYS, store } from '../core/keys';
+import { appPage, goTo } from '../core/nav';
+import { typeOr, type FileType } from './names';
+
+export interface PendingDownload {
+  /** Time of the hand-off in ms; becomes the task's id and the `autoStart` value. */
+  id: number;
+  url: string;
+  filename: string;
+  type: FileType;
+  /** The writing screen ("files", "backup"). */
+  source: string;
+  addTime: number;
+}
+
+export const DOWNLOAD_MANAGER_PAGE = 'pages/download-manager';
+
+/** The stored hand-offs; an absent or unreadable list is empty. */
+export function readPendingDownloads(): unknown[] {
+  const raw = store.get(KEYS.pendingDownloads);
+  if (raw === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A stored element as a hand-off; null when it lacks an id or an address. */
+export function pendingOf(value: unknown): PendingDownload | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'number' || !Number.isFinite(v.id) || typeof v.url !== 'string' || v.url === '') return null;
+  return {
+    id: v.id,
+    url: v.url,
+    filename: typeof v.filename === 'string' ? v.filename : '',
+    type: typeOr(v.type),
+    source: typeof v.source === 'string' ? v.source : '',
+    addTime: typeof v.addTime === 'number' ? v.addTime : v.id,
+  };
+}
+
+/**
+ * Appends a hand-off and gives the stored record. Ids stay unique within the list even for two
+ * hand-offs in the same millisecond.
+ */
+export function appendPendingDownload(
+  record: { url: string; filename: string; type: FileType; source: string },
+  now: number = Date.now(),
+): PendingDownload {
+  const list = readPendingDownloads();
+  let id = now;
+  for (const item of list) {
+    const known = pendingOf(item);
+    if (known && known.id >= id) id = known.id + 1;
+  }
+  const pending: PendingDownload = { id, ...record, addTime: now };
+  list.push(pending);
+  store.set(KEYS.pendingDownloads, JSON.stringify(list));
+  return pending;
+}
+
+/** Address of the download manager that starts the hand-off `id`. */
+export function downloadManagerAddress(id: number): string {
+  return appPage(DOWNLOAD_MANAGER_PAGE, `autoStart=${id}`);
+}
+
+/** Appends the hand-off and opens the download manager on it. */
+export function handOffDownload(record: { url: string; filename: string; type: FileType; source: string }): PendingDownload {
+  const pending = appendPendingDownload(record);
+  goTo(downloadManagerAddress(pending.id));
+  return pending;
+}

@@ -1,0 +1,370 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import { expect, storageOf, test } from './fixtures';
+import { DEMO_TOKENS } from '../../sim/demo';
+import type { Sim } from '../../sim/sim';
+import { downloadHits, fileDownloadUrl, patternBytes, putDownload, releaseDownloads, type DownloadBehaviour } from '../../sim/actions/downloads';
+
+const PAGE = 'pages/download-manager.html';
+const T = DEMO_TOKENS.beta;
+const FOLDER = '/storage/emulated/0/Android/data/app.tessaro/downloads/Tessaro下载';
+
+const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const toast = (page: Page) => page.locator('#toast');
+const card = (page: Page, name: string) => page.locator('#downloadingList .dl-card', { has: page.locator('.dl-name', { hasText: name }) });
+const doneCard = (page: Page, name: string) => page.locator('#completedList .dl-card', { has: page.locator('.dl-name', { hasText: name }) });
+
+/** A file of the beta server, served by `download_file` on its own host (another origin). */
+function serverFile(sim: Sim, path: string, data: Buffer, behaviour: DownloadBehaviour = {}): string {
+  putDownload(sim, path, data, behaviour);
+  return fileDownloadUrl(sim, sim.server(T)!.port, T, path);
+}
+
+async function addDownload(page: Page, url: string, name = ''): Promise<void> {
+  await page.getByRole('button', { name: '新建下载' }).click();
+  await page.locator('#downloadUrl').fill(url);
+  await page.locator('#downloadName').fill(name);
+  await page.getByRole('button', { name: '开始下载' }).click();
+}
+
+async function savedDigest(download: Download): Promise<string> {
+  return digest(readFileSync(await download.path()));
+}
+
+/** GET requests of a file as the simulator served them. */
+const gets = (sim: Sim, key: string) => downloadHits(sim, key).filter((h) => h.method === 'GET');
+
+test.describe('download manager, streamed engine', () => {
+  test('pause after 100 KB and resume: the rest asked by range with the validator, exactly the original bytes', async ({ openApp, sim, page, problems }) => {
+    const data = patternBytes(300_000, 3);
+    const url = serverFile(sim, '/www/big.bin', data, { holdAt: 100_000 });
+    await openApp(PAGE);
+    expect(await page.title()).toBe('下载管理 - Tessaro');
+    await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
+    await addDownload(page, url, 'big.bin');
+    const task = card(page, 'big.bin');
+    await expect(task.locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
+    await expect(task.locator('.dl-percent')).toHaveText('33%');
+    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 292.97 KB');
+    await task.getByRole('button', { name: '暂停' }).click();
+    await expect(toast(page)).toHaveText('已暂停');
+    await expect(task).toHaveClass(/paused/);
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '继续' }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('big.bin');
+    expect(await savedDigest(download)).toBe(digest(data));
+    await expect(doneCard(page, 'big.bin')).toContainText('292.97 KB');
+    await expect(doneCard(page, 'big.bin')).toContainText('已完成');
+    await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
+    await expect(page.locator('#completedCount')).toHaveText('1');
+    const [first, second] = gets(sim, '/www/big.bin');
+    expect(downloadHits(sim, '/www/big.bin')[0]).toMatchObject({ method: 'HEAD', range: undefined });
+    expect(first).toMatchObject({ range: undefined, status: 200 });
+    expect(second).toMatchObject({ range: 'bytes=100000-', ifRange: '"v1-300000"', status: 206 });
+    const completed = JSON.parse((await storageOf(page, 'completedTasks'))!);
+    expect(completed).toEqual([expect.objectContaining({ filename: 'big.bin', totalSize: 300_000, progress: 100, status: 'completed' })]);
+    expect(completed[0].localPath).toBeUndefined();
+    expect(problems).toEqual([]);
+  });
+
+  test('a resume that cannot continue the held bytes starts again from byte 0 and saves the whole file', async ({ openApp, sim, page }) => {
+    await openApp(PAGE);
+    const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: boolean; statuses: number[] }> = [
+      // a 206 from the wrong place is dropped and the file asked for whole
+      { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true }, statuses: [200, 206, 200] },
+      // a 200 to a range is the whole file
+      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, statuses: [200, 200] },
+      // the file changed: If-Range brings the new file whole
+      { name: 'changed.bin', behaviour: {}, change: true, statuses: [200, 200] },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const path = `/www/${c.name}`;
+      let data = patternBytes(200_000, 10 + i);
+      const url = serverFile(sim, path, data, { ...c.behaviour, holdAt: 60_000 });
+      await addDownload(page, url, c.name);
+      const task = card(page, c.name);
+      await expect(task.locator('.dl-sizes')).toHaveText('58.59 KB / 195.31 KB');
+      await task.getByRole('button', { name: '暂停' }).click();
+      if (c.change) {
+        data = patternBytes(150_000, 99);
+        putDownload(sim, path, data);
+      }
+      const saved = page.waitForEvent('download');
+      await task.getByRole('button', { name: '继续' }).click();
+      expect(await savedDigest(await saved), c.name).toBe(digest(data));
+      expect(gets(sim, path).map((h) => h.status), c.name).toEqual(c.statuses);
+      expect(gets(sim, path)[1].range, c.name).toBe('bytes=60000-');
+      await expect(doneCard(page, c.name)).toContainText(c.change ? '146.48 KB' : '195.31 KB');
+    }
+  });
+
+  test('an error answer ends in error and saves nothing; the card keeps its numbers until cancelled', async ({ openApp, sim, page }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await openApp(PAGE);
+    await addDownload(page, fileDownloadUrl(sim, sim.server(T)!.port, T, '/www/missing.zip'), 'missing.zip');
+    const task = card(page, 'missing.zip');
+    await expect(toast(page)).toHaveText('下载失败: 404');
+    await expect(task).toHaveClass(/error/);
+    await expect(task.locator('.dl-meta')).toHaveText('ZIP 文件 · 大小未知');
+    await expect(task.locator('.dl-percent')).toHaveText('0%');
+    // pausing a failed task does nothing
+    await task.getByRole('button', { name: '暂停' }).click();
+    await expect(task).toHaveClass(/error/);
+    await task.getByRole('button', { name: '取消' }).click();
+    await expect(toast(page)).toHaveText('已取消下载');
+    await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
+    expect(await storageOf(page, 'downloadTasks')).toBe('[]');
+    expect(downloads).toEqual([]);
+    expect(await page.locator('#completedList').textContent()).toBe('暂无已完成任务');
+  });
+
+  test('a body that stalls ends in "下载失败" after 30 s without a byte, and nothing is saved', async ({ openApp, sim, page }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.clock.install();
+    const url = serverFile(sim, '/www/stall.bin', patternBytes(100_000, 6), { holdAt: 50_000 });
+    await openApp(PAGE);
+    await addDownload(page, url, 'stall.bin');
+    await expect.poll(() => gets(sim, '/www/stall.bin')[0]?.sent).toBe(50_000);
+    await page.clock.runFor(1000);
+    await expect(card(page, 'stall.bin').locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
+    await page.clock.runFor(30_000);
+    await expect(toast(page)).toHaveText('下载失败');
+    await expect(card(page, 'stall.bin')).toHaveClass(/error/);
+    expect(downloads).toEqual([]);
+  });
+
+  test('an encoded answer is never resumed by range: the resume fetches it whole', async ({ openApp, sim, page }) => {
+    const data = patternBytes(200_000, 12);
+    const url = serverFile(sim, '/www/packed.bin', data, { gzip: true, holdAt: 100_000 });
+    await openApp(PAGE);
+    await addDownload(page, url, 'packed.bin');
+    const task = card(page, 'packed.bin');
+    // the encoded length is no length of the file: the size stays unknown
+    await expect(task.locator('.dl-sizes')).toHaveText(/^[1-9][\d.]* KB \/ 未知$/);
+    await task.getByRole('button', { name: '暂停' }).click();
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '继续' }).click();
+    expect(await savedDigest(await saved)).toBe(digest(data));
+    expect(gets(sim, '/www/packed.bin').map((h) => h.range)).toEqual([undefined, undefined]);
+  });
+
+  test('a reload mid-download shows the task paused; resuming fetches it from byte 0 to the exact bytes', async ({ openApp, sim, page }) => {
+    const data = patternBytes(300_000, 5);
+    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: 100_000 });
+    await openApp(PAGE);
+    await addDownload(page, url, 'saved.bin');
+    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
+    await page.reload();
+    const task = card(page, 'saved.bin');
+    await expect(task).toHaveClass(/paused/);
+    await expect(task.locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
+    await expect(task.locator('.dl-percent')).toHaveText('33%');
+    await expect(task.locator('.dl-speed')).toHaveText('0 B/s');
+    await expect(task.locator('.dl-left')).toHaveText('计算中...');
+    const stored = JSON.parse((await storageOf(page, 'downloadTasks'))!);
+    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: 100_000, chunks: [] })]);
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '继续' }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('saved.bin');
+    expect(await savedDigest(download)).toBe(digest(data));
+    const hits = gets(sim, '/www/reload.bin');
+    expect(hits.map((h) => h.range)).toEqual([undefined, undefined]);
+  });
+
+  test('hand-offs: each becomes one task that starts once, the list is removed, autoStart resumes a stored paused task', async ({ openApp, sim, page }) => {
+    const a = patternBytes(5000, 1);
+    const b = patternBytes(7000, 2);
+    const stored = patternBytes(3000, 3);
+    const urlA = serverFile(sim, '/www/a.zip', a);
+    const urlB = serverFile(sim, '/www/b.bin', b);
+    const urlStored = serverFile(sim, '/www/stored.txt', stored);
+    const pending = [
+      { id: 1700000000001, url: urlA, filename: '../x/<b>a</b>.zip', type: 'zip', source: 'files', addTime: 1700000000001 },
+      { id: 1700000000002, url: urlB, filename: 'b.bin', source: 'backup', addTime: 1700000000002 },
+      // already a task: not imported again
+      { id: 1700000000003, url: urlStored, filename: 'again.txt', type: 'doc', source: 'files', addTime: 1700000000003 },
+    ];
+    const paused = { id: 1700000000003, url: urlStored, filename: 'stored.txt', type: 'doc', totalSize: 3000, downloadedSize: 1000, progress: 33, status: 'downloading', startTime: 1, chunks: [] };
+    const names: string[] = [];
+    page.on('download', (d) => names.push(d.suggestedFilename()));
+    await openApp(PAGE, { storage: { pendingDownloads: JSON.stringify(pending), downloadTasks: JSON.stringify([paused]) }, query: 'autoStart=1700000000001' });
+    await expect(page.locator('#completedCount')).toHaveText('2');
+    await expect(doneCard(page, '__x__b_a__b_.zip')).toBeVisible();
+    await expect(doneCard(page, 'b.bin')).toBeVisible();
+    expect(await storageOf(page, 'pendingDownloads')).toBeNull();
+    expect(gets(sim, '/www/a.zip')).toHaveLength(1);
+    expect(gets(sim, '/www/b.bin')).toHaveLength(1);
+    // the stored task came back paused and stays so: autoStart named another task
+    await expect(card(page, 'stored.txt')).toHaveClass(/paused/);
+    expect(gets(sim, '/www/stored.txt')).toEqual([]);
+    expect(names.sort()).toEqual(['__x__b_a__b_.zip', 'b.bin']);
+
+    await openApp(PAGE, { query: 'autoStart=1700000000003' });
+    await expect(doneCard(page, 'stored.txt')).toBeVisible();
+    expect(gets(sim, '/www/stored.txt')).toHaveLength(1);
+    expect(gets(sim, '/www/stored.txt')[0].range).toBeUndefined();
+  });
+
+  test('a name already used gets a number; the add dialog checks the address and names the file', async ({ openApp, sim, page }) => {
+    putDownload(sim, 'plain:/files/same.txt', patternBytes(100, 1));
+    const url = `${sim.origin()}/files/same.txt?x=1`;
+    await openApp(PAGE);
+    await addDownload(page, url);
+    await expect(doneCard(page, 'same.txt')).toBeVisible();
+    await addDownload(page, url);
+    await expect(doneCard(page, 'same (1).txt')).toBeVisible();
+    await expect(toast(page)).toHaveText('下载完成: same (1).txt');
+
+    const refused: Array<[string, string]> = [
+      ['   ', '请输入下载链接'],
+      ['example.com/a.zip', '请输入有效的下载链接'],
+      ['ftp://example.com/a.zip', '仅支持HTTP和HTTPS协议的下载链接'],
+    ];
+    for (const [address, text] of refused) {
+      await addDownload(page, address);
+      await expect(toast(page)).toHaveText(text);
+      await expect(page.locator('#addModal')).toHaveClass(/show/);
+      await page.getByRole('button', { name: '取消' }).first().click();
+    }
+    await expect(page.locator('#downloadingCount')).toHaveText('0');
+    // the dialog opens empty with the cursor in the address
+    await page.getByRole('button', { name: '新建下载' }).click();
+    await expect(page.locator('#downloadUrl')).toHaveValue('');
+    await expect(page.locator('#downloadUrl')).toBeFocused();
+    await page.locator('#downloadUrl').fill(`${sim.origin(sim.server(T)!.port)}/api/`);
+    await page.getByRole('button', { name: '开始下载' }).click();
+    await expect(card(page, '未知文件')).toBeVisible();
+  });
+
+  test('clearing the finished list, and opening a file outside the app', async ({ openApp, page }) => {
+    const done = { id: 5, url: 'http://127.0.0.1:1/x', filename: 'photo.png', type: 'image', totalSize: 2048, downloadedSize: 2048, progress: 100, status: 'completed', startTime: 1, completeTime: 1_709_600_820_000 };
+    await openApp(PAGE, { storage: { completedTasks: JSON.stringify([done]) } });
+    await page.clock.install();
+    const row = doneCard(page, 'photo.png');
+    await expect(row).toContainText('2 KB');
+    await expect(row).toContainText('2024/3/5 09:07:00');
+    await row.getByRole('button', { name: '打开' }).click();
+    await expect(toast(page)).toHaveText('请在APP中打开');
+    await page.getByRole('button', { name: '清空已完成' }).click();
+    await expect(toast(page)).toHaveText('已清空');
+    await expect(page.locator('#completedList')).toHaveText('暂无已完成任务');
+    expect(await storageOf(page, 'completedTasks')).toBe('[]');
+    await page.getByRole('button', { name: '清空已完成' }).click();
+    await expect(toast(page)).toHaveText('没有已完成的任务');
+    await expect(toast(page)).toHaveClass(/show/);
+    await page.clock.runFor(2000);
+    await expect(toast(page)).not.toHaveClass(/show/);
+  });
+});
+
+type Calls = Array<{ service: string; method: string; args: unknown[] }>;
+const shellCalls = (page: Page) => page.evaluate(() => window.__shell.calls) as Promise<Calls>;
+const callsOf = (calls: Calls, service: string, method?: string) => calls.filter((c) => c.service === service && (method === undefined || c.method === method));
+
+test.describe('download manager, shell engine', () => {
+  test('the shell downloader saves into the download folder with retries; pictures of the listed kinds also go to the gallery', async ({ openApp, sim, page }) => {
+    const files: Array<[string, number]> = [['photo.png', 3000], ['photo.webp', 3000], ['robots.txt', 200]];
+    for (const [name, size] of files) putDownload(sim, `plain:/files/${name}`, patternBytes(size, size));
+    await openApp(PAGE, { via: 'file' });
+    for (const [name] of files) {
+      await addDownload(page, `${sim.origin()}/files/${name}`);
+      await expect(doneCard(page, name)).toBeVisible();
+      await expect(toast(page)).toHaveText(`下载完成: ${name}`);
+    }
+    const missing = fileDownloadUrl(sim, sim.server(T)!.port, T, '/www/none.zip');
+    await addDownload(page, missing, 'none.zip');
+    await expect(toast(page)).toHaveText('下载失败: 404');
+    await expect(card(page, 'none.zip')).toHaveClass(/error/);
+
+    const calls = await shellCalls(page);
+    expect(callsOf(calls, 'downloader', 'create').map((c) => c.args)).toEqual(
+      [...files.map(([n]) => n), 'none.zip'].map((n) => [
+        { url: n === 'none.zip' ? missing : `${sim.origin()}/files/${n}`, filename: `_downloads/Tessaro下载/${n}`, retry: 3, retryInterval: 5, overwrite: true },
+        '[fn]',
+      ]),
+    );
+    expect(callsOf(calls, 'files', 'makeDirs')[0].args).toEqual([`${FOLDER}/`]);
+    expect(callsOf(calls, 'gallery', 'save').map((c) => c.args[0])).toEqual([`${FOLDER}/photo.png`]);
+    const completed = JSON.parse((await storageOf(page, 'completedTasks'))!) as Array<Record<string, unknown>>;
+    expect(completed.map((t) => [t.filename, t.localPath, t.totalSize])).toEqual([
+      ['robots.txt', '_downloads/Tessaro下载/robots.txt', 200],
+      ['photo.webp', '_downloads/Tessaro下载/photo.webp', 3000],
+      ['photo.png', '_downloads/Tessaro下载/photo.png', 3000],
+    ]);
+  });
+
+  test('pause and resume go to the same shell download', async ({ openApp, sim, page }) => {
+    const data = patternBytes(300_000, 8);
+    putDownload(sim, 'plain:/files/held.bin', data, { holdAt: 100_000 });
+    await openApp(PAGE, { via: 'file' });
+    await addDownload(page, `${sim.origin()}/files/held.bin`);
+    const task = card(page, 'held.bin');
+    await expect(task.locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
+    await task.getByRole('button', { name: '暂停' }).click();
+    await expect(toast(page)).toHaveText('已暂停');
+    await task.getByRole('button', { name: '继续' }).click();
+    // the shell's download kept its connection through the pause: the server sends the rest now
+    releaseDownloads(sim);
+    await expect(doneCard(page, 'held.bin')).toBeVisible();
+    const calls = await shellCalls(page);
+    expect(callsOf(calls, 'downloader', 'create')).toHaveLength(1);
+    expect(callsOf(calls, 'download').map((c) => c.method)).toEqual(['start', 'pause', 'resume']);
+    expect(await page.evaluate((p) => window.__shell.files[p], `${FOLDER}/held.bin`)).toBe(300_000);
+  });
+
+  const checks: Array<{ saved: 'missing' | number; text: string }> = [
+    { saved: 500, text: '文件下载异常，请重试' },
+    { saved: 'missing', text: '文件保存失败，请重试' },
+  ];
+  for (const c of checks) {
+    test(`a saved file that is ${c.saved} ends in error: ${c.text}`, async ({ openApp, sim, page }) => {
+      putDownload(sim, 'plain:/files/a.zip', patternBytes(2000, 1));
+      await openApp(PAGE, { via: 'file', shell: { savedFile: c.saved } });
+      await addDownload(page, `${sim.origin()}/files/a.zip`);
+      await expect(toast(page)).toHaveText(c.text);
+      await expect(card(page, 'a.zip')).toHaveClass(/error/);
+      await expect(page.locator('#completedCount')).toHaveText('0');
+    });
+  }
+});
+
+test.describe('opening the folder of a finished file', () => {
+  const folderDoc = `content://com.android.externalstorage.documents/document/primary%3A${encodeURIComponent(FOLDER.replace('/storage/emulated/0/', ''))}`;
+  const task = (extra: Record<string, unknown>) => ({ id: 9, url: 'http://127.0.0.1:1/a', filename: 'a.zip', type: 'zip', totalSize: 10, downloadedSize: 10, progress: 100, status: 'completed', startTime: 1, completeTime: 2, ...extra });
+  const cases: Array<{ title: string; localPath?: string; shell: Record<string, unknown>; intent?: Record<string, unknown>; text?: string }> = [
+    {
+      title: 'as a document tree',
+      localPath: '_downloads/Tessaro下载/a.zip',
+      shell: {},
+      intent: { action: 'android.intent.action.VIEW', data: folderDoc, type: 'vnd.android.document/directory', flags: ['new-task', 'grant-read-uri-permission'] },
+    },
+    {
+      title: 'as a file address when no activity takes the tree',
+      localPath: 'downloads://Tessaro下载/a.zip',
+      shell: { intentTypes: ['resource/folder'] },
+      intent: { action: 'android.intent.action.VIEW', data: `file://${FOLDER}`, type: 'resource/folder', flags: ['new-task'] },
+    },
+    { title: 'as the list of downloads when nothing else is handled (streamed file, by its folder)', shell: { intentTypes: [] }, intent: { action: 'android.intent.action.VIEW_DOWNLOADS', flags: ['new-task'] } },
+    { title: 'naming the folder when no intent starts', localPath: '_downloads/Tessaro下载/a.zip', shell: { intentFails: true }, text: `文件保存在: ${FOLDER}` },
+    { title: 'saying the file is gone', localPath: '_downloads/Tessaro下载/a.zip', shell: { files: {} }, text: '文件不存在，请重新下载' },
+  ];
+  for (const c of cases) {
+    test(c.title, async ({ openApp, page }) => {
+      const files = (c.shell.files as Record<string, number> | undefined) ?? { [`${FOLDER}/a.zip`]: 10 };
+      await openApp(PAGE, { via: 'file', shell: { ...c.shell, files }, storage: { completedTasks: JSON.stringify([task(c.localPath ? { localPath: c.localPath } : {})]) } });
+      await doneCard(page, 'a.zip').getByRole('button', { name: '打开' }).click();
+      if (c.text) await expect(toast(page)).toHaveText(c.text);
+      const started = callsOf(await shellCalls(page), 'intents', 'start').map((x) => x.args[0]);
+      expect(started).toEqual(c.intent ? [c.intent] : c.text?.startsWith('文件保存在') ? [expect.anything()] : []);
+      if (c.localPath?.startsWith('downloads://')) {
+        const stored = JSON.parse((await storageOf(page, 'completedTasks'))!);
+        expect(stored[0].localPath).toBe('_downloads/Tessaro下载/a.zip');
+      }
+    });
+  }
+});

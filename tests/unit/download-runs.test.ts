@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadManager, type ManagerView } from '../../src/downloads/manager';
+import type { ShellBridge, ShellDownload, ShellDownloadRequest } from '../../src/shell/bridge';
+import type { DownloadTask } from '../../src/downloads/task';
+
+/** A shell downloader whose downloads the test drives by hand. */
+interface Driven {
+  request: ShellDownloadRequest;
+  download: ShellDownload & { downloadedSize: number; totalSize: number };
+  progress(received: number, total: number): void;
+  complete(status: number): void;
+  calls: string[];
+}
+
+function fakeShell(): Driven[] {
+  const made: Driven[] = [];
+  const bridge: ShellBridge = {
+    downloader: {
+      create(request, onComplete) {
+        const listeners: Array<(d: ShellDownload) => void> = [];
+        const calls: string[] = [];
+        const download = {
+          downloadedSize: 0,
+          totalSize: 0,
+          filename: request.filename,
+          onStateChanged: (l: (d: ShellDownload) => void) => listeners.push(l),
+          start: () => calls.push('start'),
+          pause: () => calls.push('pause'),
+          resume: () => calls.push('resume'),
+          abort: () => calls.push('abort'),
+        };
+        made.push({
+          request,
+          download,
+          calls,
+          progress(received, total) {
+            download.downloadedSize = received;
+            download.totalSize = total;
+            listeners.forEach((l) => l(download));
+          },
+          complete: (status) => onComplete(download, status),
+        });
+        return download;
+      },
+    },
+  };
+  window.TessaroShell = bridge;
+  return made;
+}
+
+function recordingView(): ManagerView & { toasts: string[] } {
+  const toasts: string[] = [];
+  return {
+    toasts,
+    toast: (m) => toasts.push(m),
+    renderDownloading: () => undefined,
+    renderCompleted: () => undefined,
+    updateTask: () => undefined,
+    saveFile: () => undefined,
+  };
+}
+
+let clock = 0;
+beforeEach(() => {
+  localStorage.clear();
+  clock = 1_000_000;
+});
+afterEach(() => {
+  delete window.TessaroShell;
+});
+
+function setUp(): { manager: DownloadManager; made: Driven[]; view: ReturnType<typeof recordingView>; task: DownloadTask } {
+  const made = fakeShell();
+  const view = recordingView();
+  const manager = new DownloadManager(view, () => clock);
+  const task = manager.addDownloadTask('http://h/a.zip', 'a.zip');
+  return { manager, made, view, task };
+}
+
+describe('shell engine runs', () => {
+  it('takes its speed from two samples: the first event after a start only sets the mark', () => {
+    const { made, task } = setUp();
+    clock += 1000;
+    made[0].progress(1000, 10_000);
+    expect([task.speed, task.downloadedSize, task.progress]).toEqual([0, 1000, 10]);
+    clock += 2000;
+    made[0].progress(5000, 10_000);
+    expect([task.speed, task.progress]).toEqual([2000, 50]);
+  });
+
+  it('ignores progress while paused and resumes the same download', () => {
+    const { manager, made, task } = setUp();
+    made[0].progress(1000, 10_000);
+    manager.toggleDownload(task.id);
+    made[0].progress(4000, 10_000);
+    expect([task.status, task.downloadedSize, task.speed]).toEqual(['paused', 1000, 0]);
+    manager.toggleDownload(task.id);
+    expect(made).toHaveLength(1);
+    expect(made[0].calls).toEqual(['start', 'pause', 'resume']);
+  });
+
+  it('a cancelled task stays gone whatever its download reports later', () => {
+    const { manager, made, view, task } = setUp();
+    manager.cancelDownload(task.id);
+    made[0].progress(5000, 10_000);
+    made[0].complete(404);
+    made[0].complete(200);
+    expect(manager.downloading).toEqual([]);
+    expect(manager.completed).toEqual([]);
+    expect(made[0].calls).toEqual(['start', 'abort']);
+    expect(view.toasts).toEqual(['已取消下载']);
+    expect(JSON.parse(localStorage.getItem('downloadTasks')!)).toEqual([]);
+  });
+
+  it('after a reload a paused task resumes as a new download from the start, overwriting its file', () => {
+    localStorage.setItem('downloadTasks', JSON.stringify([{ id: 7, url: 'http://h/b.png', filename: 'b.png', type: 'image', totalSize: 900, downloadedSize: 300, progress: 33, status: 'paused', startTime: 1, chunks: [] }]));
+    const made = fakeShell();
+    const view = recordingView();
+    const manager = new DownloadManager(view, () => clock);
+    manager.load();
+    manager.loadPendingDownloads(7);
+    expect(made.map((m) => m.request)).toEqual([{ url: 'http://h/b.png', filename: '_downloads/Tessaro下载/b.png', retry: 3, retryInterval: 5, overwrite: true }]);
+    expect(view.toasts).toEqual(['继续下载']);
+    made[0].progress(900, 900);
+    made[0].complete(200);
+    expect(manager.completed.map((t) => t.id)).toEqual([7]);
+  });
+
+  it('a completion that is no 200 fails once with its status', () => {
+    const { manager, made, view, task } = setUp();
+    made[0].complete(404);
+    made[0].complete(200);
+    expect(task.status).toBe('error');
+    expect(manager.completed).toEqual([]);
+    expect(view.toasts).toEqual(['下载失败: 404']);
+    manager.toggleDownload(task.id);
+    expect(task.status).toBe('error');
+  });
+});

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Sim } from '../../sim/sim';
+import { DEMO_TOKENS } from '../../sim/demo';
+import { downloadHits, fileDownloadUrl, patternBytes, putDownload } from '../../sim/actions/downloads';
+
+let sim: Sim;
+beforeAll(async () => {
+  sim = await new Sim({ hosts: 1 }).start();
+});
+afterAll(() => sim.stop());
+beforeEach(() => sim.reset());
+
+const bytes = async (res: Response) => Buffer.from(await res.arrayBuffer());
+
+describe('simulator downloads', () => {
+  it('answers HEAD, whole GETs and single ranges with length and validators; a changed file ignores an old If-Range', async () => {
+    const data = patternBytes(1000, 4);
+    const file = putDownload(sim, '/www/a.bin', data);
+    const url = fileDownloadUrl(sim, sim.ports[0], DEMO_TOKENS.alpha, '/www/a.bin');
+    const head = await fetch(url, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), head.headers.get('etag'), head.headers.get('last-modified')]).toEqual([200, '1000', file.etag, file.lastModified]);
+    expect((await bytes(await fetch(url))).equals(data)).toBe(true);
+    const part = await fetch(url, { headers: { Range: 'bytes=400-', 'If-Range': file.etag } });
+    expect([part.status, part.headers.get('content-range'), part.headers.get('content-length')]).toEqual([206, 'bytes 400-999/1000', '600']);
+    expect((await bytes(part)).equals(data.subarray(400))).toBe(true);
+    const byDate = await fetch(url, { headers: { Range: 'bytes=10-19', 'If-Range': file.lastModified } });
+    expect((await bytes(byDate)).equals(data.subarray(10, 20))).toBe(true);
+    const changed = putDownload(sim, '/www/a.bin', patternBytes(800, 5));
+    expect(changed.etag).not.toBe(file.etag);
+    const stale = await fetch(url, { headers: { Range: 'bytes=400-', 'If-Range': file.etag } });
+    expect([stale.status, (await bytes(stale)).length]).toEqual([200, 800]);
+    expect((await fetch(url, { headers: { Range: 'bytes=5000-' } })).status).toBe(416);
+    expect(downloadHits(sim, '/www/a.bin').map((h) => [h.method, h.status])).toEqual([['HEAD', 200], ['GET', 200], ['GET', 206], ['GET', 206], ['GET', 200], ['GET', 416]]);
+  });
+
+  it('serves files of the tree by their listed size, backups by id, and a missing file as 404', async () => {
+    const port = sim.ports[0];
+    const logo = await fetch(fileDownloadUrl(sim, port, DEMO_TOKENS.alpha, '/www/site/img/logo.png'));
+    expect([logo.status, (await bytes(logo)).length]).toEqual([200, 20_480]);
+    const missing = await fetch(fileDownloadUrl(sim, port, DEMO_TOKENS.alpha, '/www/none.zip'));
+    expect(missing.status).toBe(404);
+    const backup = await fetch(`${sim.origin()}/api/app_api.php?action=download_backup&token=${DEMO_TOKENS.alpha}&id=3`);
+    expect([backup.status, (await bytes(backup)).length]).toEqual([200, 20_480]);
+    const noToken = await fetch(fileDownloadUrl(sim, port, 'nope', '/www/site/img/logo.png'));
+    expect(await noToken.json()).toMatchObject({ code: 401 });
+  });
+});
