@@ -16,7 +16,7 @@ import {
   type BackupFilter,
   type BackupRecord,
 } from '../../src/backup/backup';
-import { handOffDownload } from '../../src/backup/download-hand-off';
+import { handOffDownload } from '../../src/downloads/handoff';
 
 type BackupKind = 'database' | 'files';
 
@@ -140,10 +140,11 @@ function downloadBackup(record: BackupRecord): void {
     showToast('备份ID无效');
     return;
   }
-  const pending = pendingBackup(record, downloadAddress(apiBase(), siteToken(), id), Date.now());
+  const now = Date.now();
+  const { url, filename, type, source } = pendingBackup(record, downloadAddress(apiBase(), siteToken(), id), now);
   showToast('已添加到下载管理');
   log.info(`backup ${id} handed to the download manager`);
-  handOffDownload(pending);
+  handOffDownload({ url, filename, type, source }, now);
 }
 
 sitePage({

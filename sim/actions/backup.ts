@@ -1,4 +1,5 @@
 import type { ActionHandler, SimServer } from '../types';
+import { downloadBackup, downloadOf, putDownload } from './downloads';
 
 /**
  * Backups of the site and its database, kept per server in `state.backup`. A test may replace
@@ -53,20 +54,13 @@ export const backupActions: Record<string, ActionHandler> = {
     state.backups = state.backups.filter((b) => b !== backup);
     return { code: 200, msg: '删除成功' };
   },
-  download_backup: ({ server, req }) => {
-    if (!server) return { raw: true, status: 403, contentType: 'text/plain; charset=utf-8', body: 'token无效' };
-    const backup = backupOf(backupState(server), req.field('id'));
-    if (!backup) return { raw: true, status: 404, contentType: 'text/plain; charset=utf-8', body: '备份不存在' };
-    const name = String(backup.name ?? backup.filename ?? `backup_${String(backup.id)}.tar.gz`);
-    return {
-      raw: true,
-      status: 200,
-      contentType: 'application/gzip',
-      body: BACKUP_FILE,
-      headers: {
-        'Content-Length': String(BACKUP_FILE.length),
-        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
-      },
-    };
+  // a listed backup downloads as its small archive, with ranges and validators like every download
+  download_backup: (ctx) => {
+    const { server, req, sim } = ctx;
+    const key = `backup:${req.field('id') ?? ''}`;
+    if (server && backupOf(backupState(server), req.field('id')) && !downloadOf(sim, key)) {
+      putDownload(sim, key, BACKUP_FILE, { contentType: 'application/gzip' });
+    }
+    return downloadBackup(ctx);
   },
 };

@@ -1,5 +1,5 @@
 /** Backup records of the panel as the backup screen shows and downloads them. */
-import type { PendingDownload } from './download-hand-off';
+import type { PendingDownload } from '../downloads/handoff';
 
 export type BackupRecord = Record<string, unknown>;
 export type BackupFilter = 'all' | 'database' | 'files';

@@ -72,8 +72,12 @@ export function downloadManagerAddress(id: number): string {
 }
 
 /** Appends the hand-off and opens the download manager on it. */
-export function handOffDownload(record: { url: string; filename: string; type: FileType; source: string }): PendingDownload {
-  const pending = appendPendingDownload(record);
-  goTo(downloadManagerAddress(pending.id));
+export function handOffDownload(
+  record: { url: string; filename: string; type: FileType; source: string },
+  now: number = Date.now(),
+  open: (address: string) => void = goTo,
+): PendingDownload {
+  const pending = appendPendingDownload(record, now);
+  open(downloadManagerAddress(pending.id));
   return pending;
 }

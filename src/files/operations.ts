@@ -8,8 +8,8 @@ import { apiBase } from '../core/request';
 import { store } from '../core/keys';
 import { joinPath, type RowAction } from './entry';
 import { CLIPBOARD_KEYS, clearClipboard } from './clipboard';
-import { handOffDownload } from './download-hand-off';
-import { getFileType } from './file-type';
+import { handOffDownload } from '../downloads/handoff';
+import { getFileType } from '../downloads/names';
 import { icon } from './icons';
 import { byId, hideDialog, on, onClick, setValue, show, showDialog, valueOf, wireDialogs } from './kit';
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handOffDownload } from '../../src/files/download-hand-off';
-import { getFileType } from '../../src/files/file-type';
+import { handOffDownload } from '../../src/downloads/handoff';
+import { getFileType } from '../../src/downloads/names';
 import { insideAny, nameProblem, parentOf, pathList, resolveFolder } from '../../src/files/names';
 import { BatchProgress, throttled } from '../../src/files/upload';
 
