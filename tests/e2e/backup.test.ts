@@ -126,6 +126,11 @@ test.describe('backups: starting one', () => {
   });
 });
 
+/** The download manager's page as an empty stand-in, so the hand-off record stays to be read. */
+async function standInManager(page: import('@playwright/test').Page): Promise<void> {
+  await page.route('**/download-manager.html*', (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>stand-in</title>' }));
+}
+
 test.describe('backups: delete and download', () => {
   test('delete: the dialog holds the row id; without an id it does nothing; a refusal keeps it open', async ({ openApp, sim, page }) => {
     state(sim).backups = [{ id: 31, name: '甲' }, { id: 'b&32', name: '乙' }, { id: 0, name: '零' }, { name: '无号' }];
@@ -158,6 +163,7 @@ test.describe('backups: delete and download', () => {
   });
 
   test('download hands a pending record to the download manager and opens it with that id', async ({ openApp, sim, page }) => {
+    await standInManager(page);
     const lines = consoleLines(page);
     state(sim).backups = [{ id: 7, name: 'web.tar.gz' }, { id: 'a&b=1' }, { name: '无号' }];
     const earlier = { id: 1, url: 'http://x.test/f', filename: 'f', type: 'default', source: 'files', addTime: 1 };
@@ -194,8 +200,22 @@ test.describe('backups: delete and download', () => {
     expect(lines.some((l) => l.includes(T) || l.includes('download_backup'))).toBe(false);
   });
 
+  test('the download manager takes the hand-off and saves the backup', async ({ openApp, sim, page }) => {
+    state(sim).backups = [{ id: 7, name: 'web.tar.gz' }];
+    await openApp(PAGE, { storage: currentServer(sim, T) });
+    await rowOf(page, 'web.tar.gz').getByRole('button', { name: '下载' }).click();
+    await page.waitForURL(/download-manager\.html/);
+    const saved = page.waitForEvent('download');
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('web.tar.gz');
+    const { readFile } = await import('node:fs/promises');
+    expect(await readFile((await download.path())!)).toEqual(BACKUP_FILE);
+    expect(await storageOf(page, 'pendingDownloads')).toBeNull();
+  });
+
   for (const stored of ['{not json', '{"id":1}']) {
     test(`a pending list that is no list (${stored}) is started afresh`, async ({ openApp, sim, page }) => {
+      await standInManager(page);
       await openApp(PAGE, { storage: { ...currentServer(sim, T), pendingDownloads: stored } });
       await rows(page).first().getByRole('button', { name: '下载' }).click();
       await page.waitForURL(/download-manager\.html/);
