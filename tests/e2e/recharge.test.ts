@@ -263,9 +263,11 @@ test.describe('recharge screen', () => {
     const url = page.url();
     for (const [form, text, line] of cases) {
       payWith(server(sim), { form });
+      // every case shows the same text: clear the last one so this case's own toast is awaited
+      await toast(page).evaluate((node) => (node.textContent = ''));
       await page.locator('#payBtn').click();
       await expect(toast(page)).toHaveText(text);
-      if (line) expect(lines).toContain(line);
+      if (line) await expect.poll(() => lines).toContain(line);
       await expect(modal(page)).not.toHaveClass(/show/);
       await expect(page.locator('#payBtn')).toHaveText('立即充值');
     }
