@@ -11,6 +11,7 @@ import { wireHeader } from '../../src/site/page';
 import { showToast } from '../../src/site/toast';
 import { localHelpData, type HelpArticle } from '../../src/support/help-data';
 import { findArticle, formatContent, highlight, MIN_KEYWORD, searchHelp } from '../../src/support/help';
+import { charLength } from '../../src/support/text';
 
 const SEARCH_DELAY_MS = 300;
 const helpData = localHelpData;
@@ -55,7 +56,7 @@ function showBrowsing(browsing: boolean): void {
 }
 
 function performSearch(keyword: string): void {
-  if (Array.from(keyword).length < MIN_KEYWORD) {
+  if (charLength(keyword) < MIN_KEYWORD) {
     showToast('搜索关键词至少2个字符');
     return;
   }

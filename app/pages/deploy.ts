@@ -149,9 +149,7 @@ function showAppDetail(app: AppRecord): void {
   specs.append(el('h4', 'spec-title', '技术规格'), grid);
   body.replaceChildren(cover, el('p', 'detail-desc', textOf(app.desc) || '暂无描述'), specs);
   byId('detailAction').textContent = isPurchased(app) ? '立即部署' : `立即购买 ¥${priceText(app)}`;
-  // opening resets the dialog, which forgets the record: hold it again after
   detail.open();
-  currentApp = app;
 }
 
 function closeDetailModal(): void {
@@ -222,14 +220,13 @@ function openImageViewer(): void {
   if (!currentApp) return;
   const pictures = picturesOf(currentApp);
   if (pictures.length === 0) return;
-  const wasOpen = !byId('imageViewer').hidden;
   currentImages = pictures;
   currentImageIndex = 0;
   updateViewerImage();
   byId('imageViewer').hidden = false;
   document.body.classList.add('no-scroll');
-  // the keys are the viewer's only while it is open, and heard once however often it opens
-  if (!wasOpen) document.addEventListener('keydown', onViewerKey);
+  // the keys are the viewer's only while it is open; the same listener is never added twice
+  document.addEventListener('keydown', onViewerKey);
 }
 
 function closeImageViewer(): void {

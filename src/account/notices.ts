@@ -1,4 +1,5 @@
 /** How the notifications screen reads a notification record. */
+import { ellipsize } from '../core/chars';
 
 export const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
   ['general', '通用'],
@@ -33,8 +34,7 @@ export function typeName(value: unknown): string {
 
 /** The first `limit` characters (code points, so no emoji is split), then "..." when cut. */
 export function excerpt(text: string, limit = EXCERPT_LENGTH): string {
-  const chars = Array.from(text);
-  return chars.length > limit ? chars.slice(0, limit).join('') + '...' : text;
+  return ellipsize(text, limit);
 }
 
 /** A present, non-null value as text, else the fallback. */

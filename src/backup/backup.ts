@@ -1,4 +1,5 @@
 /** Backup records of the panel as the backup screen shows and downloads them. */
+import { textOf } from '../core/values';
 import type { PendingDownload } from '../downloads/handoff';
 
 export type BackupRecord = Record<string, unknown>;
@@ -16,29 +17,25 @@ export function formatSize(bytes: number): string {
   return `${(bytes / GB).toFixed(1)} GB`;
 }
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** The record's id as sent; empty when it has none (a missing id, or 0, neither deletes nor downloads). */
 export function idOf(record: BackupRecord): string {
-  const id = text(record.id).trim();
+  const id = textOf(record.id).trim();
   return id === '' || Number(id) === 0 ? '' : id;
 }
 
 export function sizeOf(record: BackupRecord): number {
-  const n = typeof record.size === 'number' ? record.size : Number(text(record.size));
+  const n = typeof record.size === 'number' ? record.size : Number(textOf(record.size));
   return Number.isFinite(n) ? n : 0;
 }
 
 /** The file name the panel gave, if any. */
 export function fileNameOf(record: BackupRecord): string {
-  return text(record.name) || text(record.filename);
+  return textOf(record.name) || textOf(record.filename);
 }
 
 export function timeOf(record: BackupRecord): string {
-  return text(record.addtime) || text(record.time) || '--';
+  return textOf(record.addtime) || textOf(record.time) || '--';
 }
 
 export function isDatabase(record: BackupRecord): boolean {

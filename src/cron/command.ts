@@ -2,6 +2,7 @@
  * Scheduled tasks that call a web address: the `curl` line the panel runs, built here, and what a
  * task row reads back out of it.
  */
+import { ellipsize } from '../core/chars';
 
 export type TaskKind = 'URL-GET' | 'URL-POST';
 
@@ -55,8 +56,7 @@ export function urlOf(where: string): string {
 
 /** Cut to 30 characters and "..." before it is shown, so that no character is split. */
 export function shortUrl(url: string): string {
-  const chars = Array.from(url);
-  return chars.length > SHOWN_URL_LENGTH ? `${chars.slice(0, SHOWN_URL_LENGTH).join('')}...` : url;
+  return ellipsize(url, SHOWN_URL_LENGTH);
 }
 
 /**

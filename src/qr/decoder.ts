@@ -44,8 +44,8 @@ export function decodePixels(
   height: number,
   mode?: InversionMode,
 ): string | null {
-  const result = mode ? decoder(data, width, height, { inversionAttempts: MODE_OPTION[mode] }) : decoder(data, width, height);
-  return result && typeof result.data === 'string' && result.data !== '' ? result.data : null;
+  // a code that reads as empty text counts as none here
+  return decodeResult(decoder, data, width, height, mode) || null;
 }
 
 function present(): QrDecoder | null {

@@ -6,10 +6,12 @@
  */
 import { log } from '../core/log';
 import { getBridge, SHELL_EVENTS, type ShellScanner } from '../shell/bridge';
+import { closeScannerView } from './scanner-view';
 import { cameraErrorText, requestCamera, stopStream } from './camera';
 import { decodeResult, ensureQrDecoder, type QrDecoder } from './decoder';
 import { CAMERA_PERMISSION, QR_CAPTURE, scannerViewRect } from './profiles';
-import { scaledSize, type DecodeStrategy } from './strategies';
+import type { DecodeStrategy } from './strategies';
+import { decodeVideoFrame } from './video-frame';
 
 const profile = QR_CAPTURE.scanLogin;
 
@@ -75,18 +77,9 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
   function releaseView(): void {
     const view = state.barcode;
     state.barcode = null;
-    if (!view) return;
-    try {
-      view.stop?.();
-    } catch (error) {
-      log.warn('scanner view did not stop cleanly', error);
-    }
-    try {
-      view.close();
-    } catch (error) {
-      log.warn('scanner view did not close cleanly', error);
-    }
+    closeScannerView(view);
   }
+
 
   function stopScan(): void {
     run += 1;
@@ -111,22 +104,11 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
 
   function tryScanWithStrategy(decoder: QrDecoder, strategy: DecodeStrategy): string | null {
     if (!context) return null;
-    const video = ui.video;
-    const { width, height } = scaledSize(video.videoWidth, video.videoHeight, strategy.cap);
-    try {
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      // resizing resets the context, so smoothing is set at every draw
-      context.imageSmoothingEnabled = profile.smoothing;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(video, 0, 0, width, height);
-      return decodeResult(decoder, context.getImageData(0, 0, width, height).data, width, height, strategy.mode);
-    } catch (error) {
-      // one bad frame must not end the loop
-      log.warn('frame decode failed', error);
-      return null;
-    }
+    return decodeVideoFrame(ui.video, canvas, context, strategy, profile.smoothing, (data, width, height, mode) =>
+      decodeResult(decoder, data, width, height, mode),
+    );
   }
+
 
   function scanQRCode(mine: number, decoder: QrDecoder): void {
     const step = () => {

@@ -5,10 +5,11 @@
  */
 import { log } from '../core/log';
 import { getBridge, vibrate as shellVibrate, type ShellScanner } from '../shell/bridge';
+import { closeScannerView } from './scanner-view';
 import { cameraErrorText, requestCamera, stopStream } from './camera';
 import { decodePixels, loadQrDecoder } from './decoder';
 import { CAMERA_PERMISSION, QR_CAPTURE, scannerViewRect } from './profiles';
-import { scaledSize } from './strategies';
+import { decodeVideoFrame } from './video-frame';
 import { toggleTorch } from './torch';
 
 const profile = QR_CAPTURE.scanner;
@@ -71,19 +72,9 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
   function closeView(): void {
     const view = state.barcode;
     state.barcode = null;
-    if (!view) return;
-    // a view that fails to stop is still closed, so it does not stay over the window
-    try {
-      view.stop?.();
-    } catch (error) {
-      log.warn('scanner view did not stop cleanly', error);
-    }
-    try {
-      view.close();
-    } catch (error) {
-      log.warn('scanner view did not close cleanly', error);
-    }
+    closeScannerView(view);
   }
+
 
   function stopCamera(): void {
     run += 1;
@@ -133,18 +124,10 @@ export function createScannerCapture(ui: ScannerCaptureUi): ScannerCapture {
         // one frame through the window's strategies, in order; the first text wins
         const decodeFrame = (): string | null => {
           for (const strategy of profile.frameStrategies) {
-            const { width, height } = scaledSize(video.videoWidth, video.videoHeight, strategy.cap);
-            try {
-              if (surface.width !== width) surface.width = width;
-              if (surface.height !== height) surface.height = height;
-              ctx.imageSmoothingEnabled = profile.smoothing;
-              ctx.drawImage(video, 0, 0, width, height);
-              const text = decodePixels(decoder, ctx.getImageData(0, 0, width, height).data, width, height, strategy.mode ?? 'both');
-              if (text) return text;
-            } catch (error) {
-              // the decoder can throw on an odd frame; one bad frame must not end the loop
-              log.warn('frame decode failed', error);
-            }
+            const text = decodeVideoFrame(video, surface, ctx, { cap: strategy.cap, mode: strategy.mode ?? 'both' }, profile.smoothing, (data, width, height, mode) =>
+              decodePixels(decoder, data, width, height, mode),
+            );
+            if (text) return text;
           }
           return null;
         };

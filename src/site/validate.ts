@@ -1,7 +1,7 @@
 /** Checks of addresses typed by the user or sent by the server before they are used. */
 
 /** An http or https address that parses as absolute (letters of the scheme in any case). */
-export function isValidUrl(url: unknown): boolean {
+export function isValidUrl(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false;
   if (!/^https?:\/\//i.test(url)) return false;
   try {

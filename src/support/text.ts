@@ -1,14 +1,7 @@
 /** Text rules of the feedback and support forms, counted in characters (an emoji is one). */
+import { cutChars } from '../core/chars';
 
-export function charLength(text: string): number {
-  return Array.from(text).length;
-}
-
-/** The first `max` characters of `text`, never splitting a character. */
-export function cutChars(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length > max ? chars.slice(0, max).join('') : text;
-}
+export { charLength, cutChars } from '../core/chars';
 
 // C0 and C1 control characters, line breaks included
 // eslint-disable-next-line no-control-regex

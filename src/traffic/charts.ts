@@ -2,6 +2,7 @@
  * Geometry of the traffic charts: pure functions from the server's figures to what the page
  * draws. Every coordinate is a finite number; texts stay texts (the page sets them as text).
  */
+import { recordOf, textOf } from '../core/values';
 import { figure, formatBytes, sizeText } from './format';
 
 export const INBOUND_COLOUR = '#188038';
@@ -19,14 +20,7 @@ function round(n: number): number {
   return Object.is(r, -0) ? 0 : r;
 }
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 // ---- line chart -------------------------------------------------------------------------------
 
@@ -51,7 +45,7 @@ export interface LineChart {
 
 /** "2024-01-05" gives "01-05"; a date without two "-" stays whole. */
 export function dayLabel(date: unknown): string {
-  const whole = text(date);
+  const whole = textOf(date);
   const pieces = whole.split('-');
   return pieces.length >= 3 ? `${pieces[1]}-${pieces[2]}` : whole;
 }
@@ -217,7 +211,7 @@ export function trendChart(data: unknown, now: Date): Trend | null {
   const total = figures.reduce((a, b) => a + b, 0);
   const today = localDate(now);
   const bars = shown.map((d, i): TrendBar => {
-    const date = text(d.date);
+    const date = textOf(d.date);
     const weekday = weekdayOf(date);
     return {
       date,

@@ -1,4 +1,5 @@
 /** The overview quota and the realtime snapshot, worked out from the server's figures. */
+import { textOf } from '../core/values';
 import { isTrue } from '../site/flag';
 import { figure } from './format';
 
@@ -33,10 +34,6 @@ export interface Realtime {
 
 export const REALTIME_ROWS = 10;
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** The snapshot of `getrealtimedata`; null when it has nothing to show. */
 export function realtime(data: unknown): Realtime | null {
@@ -49,10 +46,10 @@ export function realtime(data: unknown): Realtime | null {
   const seen = new Set<string>();
   const rows: RealtimeRow[] = [];
   for (const entry of entries) {
-    const ip = text(entry.ip);
+    const ip = textOf(entry.ip);
     if (ip !== '') ips.add(ip);
     bytes += figure(entry.bytes);
-    const key = `${ip}|${text(entry.url)}`;
+    const key = `${ip}|${textOf(entry.url)}`;
     if (seen.has(key)) continue;
     seen.add(key);
     if (rows.length < REALTIME_ROWS) rows.push({ time: entry.time, ip: entry.ip, url: entry.url });

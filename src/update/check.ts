@@ -4,6 +4,7 @@
  */
 import { DEFAULT_TIMEOUT_MS, exchange } from '../core/request';
 import { BUILD_SETTINGS } from '../core/settings';
+import { isValidUrl } from '../site/validate';
 import { cryptoWords, generateNonce, signedUpdateRequest, type RandomWords } from './sign';
 
 export const UPDATE_PATH = '/api/v2/app_update.php';
@@ -81,16 +82,7 @@ export async function checkForUpdate(options: CheckOptions = {}): Promise<Update
   return readUpdateReply(parsed);
 }
 
-/** True only for a text that begins with http:// or https:// and parses as an absolute address. */
-export function isValidUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return false;
-  try {
-    new URL(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { isValidUrl };
 
 /** The change log as text: arrays line by line, other values made text; empty when absent. */
 export function updateLogText(value: unknown): string {

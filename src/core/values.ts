@@ -1,0 +1,17 @@
+/** Reading server values whatever their shape: records, lists and display text. */
+
+/** `data` as a record; a missing or non-object `data` gives an empty one. */
+export function recordOf(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+/** `data` as a list; anything else gives an empty list. */
+export function listOf(data: unknown): unknown[] {
+  return Array.isArray(data) ? data : [];
+}
+
+/** A server value as display text: absent and null give "", numbers their text. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
