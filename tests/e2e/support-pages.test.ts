@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { consoleLines, scriptClipboard } from './site-pattern-setup';
+import { textContrasts } from './contrast';
 import type { Sim } from '../../sim/sim';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -271,12 +272,23 @@ test.describe('legal pages', () => {
   ] as const) {
     test(`${title} renders with no error`, async ({ openApp, page, problems }) => {
       await openApp(path);
-      expect(await page.title()).toBe(`${title} - Tessaro`);
+      expect(await page.title()).toBe(title);
       await expect(page.locator('.notice-title')).toHaveText('重要声明');
       await expect(page.locator('.legal-title').first()).toHaveText(first);
       await expect(page.locator('.legal-title').last()).toHaveText(last);
       await expect(page.locator('.update-time')).toContainText(label);
       expect(problems).toEqual([]);
     });
+
+    for (const theme of ['light', 'dark'] as const) {
+      test(`${title}, ${theme}: every text of the notice box reads at 4.5:1 or better`, async ({ openApp, page }) => {
+        await openApp(path, { storage: { themeMode: theme } });
+        await expect(page.locator('.notice-box .highlight')).not.toHaveCount(0);
+        expect(await page.evaluate(() => document.body.getAttribute('data-theme'))).toBe(theme);
+        const texts = await textContrasts(page, '.notice-box');
+        expect(texts.length).toBeGreaterThanOrEqual(3);
+        expect(texts.filter((t) => t.ratio < 4.5)).toEqual([]);
+      });
+    }
   }
 });
