@@ -175,6 +175,24 @@ test.describe('help centre', () => {
     await page.locator('#contactBtn').click();
     await page.waitForURL(/help\/support\.html$/);
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: the detail sheet spans the screen; the search field shows its pill's colour`, async ({ openApp, page }) => {
+      await openApp(PAGE, { storage: { themeMode: theme } });
+      const colours = await page.evaluate(() => {
+        const pill = document.querySelector('.search-box')!;
+        const field = document.getElementById('searchInput')!;
+        return { pill: getComputedStyle(pill).backgroundColor, field: getComputedStyle(field).backgroundColor };
+      });
+      expect(['rgba(0, 0, 0, 0)', colours.pill]).toContain(colours.field);
+      await page.locator('.help-item').first().click();
+      const sheet = page.locator('.help-sheet');
+      await expect(sheet).toBeVisible();
+      await expect.poll(async () => (await sheet.boundingBox())?.y).toBeGreaterThan(0);
+      const box = (await sheet.boundingBox())!;
+      expect({ left: box.x, width: box.width }).toEqual({ left: 0, width: page.viewportSize()!.width });
+    });
+  }
 });
 
 test.describe('support', () => {
