@@ -28,12 +28,12 @@ test.describe('recharge screen', () => {
     await expect(toast(page)).toHaveText('未找到服务器信息');
     await page.waitForLoadState('networkidle');
     expect(sim.requests).toHaveLength(0);
-    await expect(page.locator('#balance')).toHaveText('¥0.00');
+    await expect(page.locator('#balance')).toHaveText('--');
     await expect(modal(page)).not.toHaveClass(/show/);
     expect(await page.title()).toBe('充值中心 - Tessaro');
   });
 
-  test('balance: two decimals, 0.00 for what is no number; a failed load keeps the last text', async ({ openApp, sim, page }) => {
+  test('balance: two decimals, 0.00 for what is no number; a failed load shows "--", never a figure', async ({ openApp, sim, page }) => {
     const lines = consoleLines(page);
     for (const [balance, shown] of [['128.5', '¥128.50'], [12, '¥12.00'], ['7.5元', '¥7.50'], ['abc', '¥0.00'], [null, '¥0.00']] as const) {
       account(server(sim)).profile.balance = balance as never;
@@ -43,12 +43,16 @@ test.describe('recharge screen', () => {
     expect(sim.requestsOf('get_profile')[0].query).toEqual([['action', 'get_profile'], ['token', T]]);
     for (const [fault, line] of [
       [{ kind: 'reply', action: 'get_profile', reply: { code: 403, msg: '无权限' } }, 'Failed to load balance: 无权限'],
+      [{ kind: 'reply', action: 'get_profile', reply: { code: 200, msg: 'ok' } }, 'Failed to load balance: '],
+      [{ kind: 'http', action: 'get_profile', status: 500 }, 'Failed to load balance: server error'],
       [{ kind: 'html', action: 'get_profile' }, 'Load balance error: parse'],
+      [{ kind: 'drop', action: 'get_profile' }, 'Load balance error:'],
     ] as Array<[Fault, string]>) {
       sim.faults = [fault];
+      lines.length = 0;
       await openApp(PAGE, { storage: currentServer(sim) });
-      await expect.poll(() => lines).toContain(line);
-      await expect(page.locator('#balance')).toHaveText('¥0.00');
+      await expect.poll(() => lines.some((l) => l.startsWith(line))).toBe(true);
+      await expect(page.locator('#balance')).toHaveText('--');
     }
   });
 
