@@ -301,6 +301,20 @@ test.describe('recharge screen', () => {
         method: 'GET',
         fields: [['sign', 'x/y+z=='], ['on', '1']],
       },
+      {
+        // what a browser leaves out: disabled controls, buttons, outputs, anything inside <svg>
+        form:
+          `<form action="{gateway}?_input_charset=utf-8" method="post"><input type="hidden" name="keep" value="1"><input type="hidden" name="off" value="x" disabled>` +
+          `<fieldset disabled><input type="hidden" name="fenced" value="y"></fieldset>` +
+          `<svg><input name="in_svg" value="z"></input><textarea name="svg_text">t</textarea></svg>` +
+          `<output name="out">o</output><button name="btn" value="b">付款</button>` +
+          `<select name="multi" multiple><option value="m1" selected>1</option><option value="m2">2</option><option value="m3" selected>3</option></select>` +
+          `<select name="first"><option value="x" disabled>no</option><option value="y">yes</option></select>` +
+          `<select name="shut" disabled><option value="s" selected>s</option></select>` +
+          `<input type="number" name="num" value="abc"><input type="hidden" name="last" value="end"></form>`,
+        method: 'POST',
+        fields: [['keep', '1'], ['multi', 'm1'], ['multi', 'm3'], ['first', 'y'], ['num', ''], ['last', 'end']],
+      },
     ];
     for (const c of cases) {
       sim.reset();
