@@ -2,11 +2,12 @@
  * Builds dist/: one classic script bundle per page (IIFE, ES2019), the pages with their
  * Content-Security-Policy and root metas, style sheets and assets copied as they are.
  */
-import { build, transform } from 'esbuild';
+import { build, transform, type BuildOptions, type Plugin } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { APP_DIR, DIST_DIR, ROOT, pageNames, selectedPages, walk } from './pages';
-import { buildSettingsFromEnv } from './build-settings';
+import { resolveBuildSettings } from './build-settings';
+import type { BuildSettings } from '../src/core/settings-defaults';
 
 export const CSP = [
   "default-src 'self'",
@@ -78,7 +79,36 @@ async function copyVendorLibraries(): Promise<void> {
   }
 }
 
-export async function buildApp(): Promise<void> {
+/**
+ * The pages that sign update requests. Only their bundles carry the update service's client
+ * secret; every other page is built with an empty one.
+ */
+export const SIGNING_PAGES: readonly string[] = ['index', 'user/about'];
+
+const SETTINGS_MODULE = /[\\/]src[\\/]core[\\/]settings\.ts$/;
+
+/** Puts the build's values in place of the settings module, so no default reaches a bundle. */
+function settingsModule(settings: BuildSettings): Plugin {
+  return {
+    name: 'build-settings',
+    setup(b) {
+      b.onLoad({ filter: SETTINGS_MODULE }, () => ({ contents: `export const BUILD_SETTINGS = ${JSON.stringify(settings)};`, loader: 'js' }));
+    },
+  };
+}
+
+export interface AppBuildOptions {
+  /**
+   * Addresses of the local simulator that `npm start` serves over plain http. They come from the
+   * start script itself, never from the environment, and are the only settings the https rule
+   * lets through.
+   */
+  simulator?: Partial<Pick<BuildSettings, 'updateServiceUrl'>>;
+}
+
+export async function buildApp(options: AppBuildOptions = {}): Promise<void> {
+  // wrong settings stop the build before anything is written
+  const settings: BuildSettings = { ...resolveBuildSettings(), ...options.simulator };
   rmSync(DIST_DIR, { recursive: true, force: true });
   mkdirSync(DIST_DIR, { recursive: true });
   const pages = selectedPages(pageNames());
@@ -92,8 +122,7 @@ export async function buildApp(): Promise<void> {
     const script = join(APP_DIR, `${name}.ts`);
     if (existsSync(script)) entries[name] = script;
   }
-  await build({
-    entryPoints: entries,
+  const common: BuildOptions = {
     outdir: DIST_DIR,
     bundle: true,
     format: 'iife',
@@ -101,9 +130,14 @@ export async function buildApp(): Promise<void> {
     minify: true,
     legalComments: 'none',
     charset: 'utf8',
-    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettingsFromEnv()) },
     logLevel: 'warning',
-  });
+  };
+  const signing = Object.fromEntries(Object.entries(entries).filter(([name]) => SIGNING_PAGES.includes(name)));
+  const others = Object.fromEntries(Object.entries(entries).filter(([name]) => !SIGNING_PAGES.includes(name)));
+  if (Object.keys(signing).length) await build({ ...common, entryPoints: signing, plugins: [settingsModule(settings)] });
+  if (Object.keys(others).length) {
+    await build({ ...common, entryPoints: others, plugins: [settingsModule({ ...settings, updateClientSecret: '' })] });
+  }
   for (const file of walk(APP_DIR)) {
     if (/\.(ts|html)$/.test(file)) continue;
     const target = join(DIST_DIR, relative(APP_DIR, file).split(sep).join('/'));

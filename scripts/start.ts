@@ -5,8 +5,8 @@ import { DEMO_TOKENS } from '../sim/demo';
 
 const port = Number(process.env.PORT ?? 8080);
 // unless told otherwise, the app asks the simulator for updates
-process.env.TESSARO_UPDATE_SERVICE_URL ??= `http://${process.env.HOST ?? '127.0.0.1'}:${port}`;
-await buildApp();
+const simulator = process.env.TESSARO_UPDATE_SERVICE_URL ? {} : { updateServiceUrl: `http://${process.env.HOST ?? '127.0.0.1'}:${port}` };
+await buildApp({ simulator });
 const sim = await new Sim({ port, host: process.env.HOST ?? '127.0.0.1' }).start();
 const server = sim.server(DEMO_TOKENS.alpha);
 const key = Buffer.from(JSON.stringify({ t: DEMO_TOKENS.alpha, p: sim.origin(server?.port) })).toString('base64');

@@ -4,6 +4,7 @@ import { appPage, goTo } from '../../src/core/nav';
 import { BUILD_SETTINGS } from '../../src/core/settings';
 import { startPage } from '../../src/core/startup';
 import { applyTheme } from '../../src/core/theme';
+import { ownEntry } from '../../src/core/values';
 import { getBridge } from '../../src/shell/bridge';
 import { showCenterToast } from '../../src/user/toast';
 
@@ -13,7 +14,7 @@ let currentTheme = 'system';
 
 function updateThemeModeText(): void {
   const text = document.getElementById('themeModeText');
-  if (text) text.textContent = THEME_NAMES[currentTheme] ?? THEME_NAMES.system;
+  if (text) text.textContent = ownEntry(THEME_NAMES, currentTheme) ?? THEME_NAMES.system;
 }
 
 function modal(): HTMLElement | null {

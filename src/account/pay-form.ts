@@ -32,26 +32,16 @@ export interface GatewayForm {
 
 export type ParsedForm = { kind: 'form'; form: GatewayForm } | { kind: 'none' } | { kind: 'unsafe'; reason: string };
 
-const SKIPPED_INPUTS = new Set(['submit', 'button', 'reset', 'image', 'file']);
-
+/**
+ * The fields a browser would submit for the form, sent without a submitter: the browser's own
+ * rules for disabled controls (a disabled fieldset included), buttons, checkboxes, radios, selects
+ * and values, and only HTML form controls (nothing drawn inside <svg>). A chosen file cannot be
+ * carried into the rebuilt form and is left out.
+ */
 function fieldsOf(form: HTMLFormElement): Array<[string, string]> {
   const out: Array<[string, string]> = [];
-  form.querySelectorAll<HTMLElement>('input, select, textarea').forEach((node) => {
-    const name = node.getAttribute('name');
-    if (!name) return;
-    if (node instanceof HTMLInputElement || node.tagName === 'INPUT') {
-      const input = node as HTMLInputElement;
-      const type = (input.getAttribute('type') ?? 'text').toLowerCase();
-      if (SKIPPED_INPUTS.has(type)) return;
-      if ((type === 'checkbox' || type === 'radio') && !input.hasAttribute('checked')) return;
-      out.push([name, input.getAttribute('value') ?? (type === 'checkbox' || type === 'radio' ? 'on' : '')]);
-    } else if (node.tagName === 'SELECT') {
-      const options = Array.from(node.querySelectorAll('option'));
-      const chosen = options.find((o) => o.hasAttribute('selected')) ?? options[0];
-      if (chosen) out.push([name, chosen.getAttribute('value') ?? chosen.textContent ?? '']);
-    } else {
-      out.push([name, node.textContent ?? '']);
-    }
+  new FormData(form).forEach((value, name) => {
+    if (typeof value === 'string') out.push([name, value]);
   });
   return out;
 }

@@ -20,9 +20,14 @@ export interface SitePage {
 }
 
 /** The header's back button goes one page back; the hardware back key is the configuration's. */
-export function wireHeader(): void {
+export function wireBackButton(): void {
   const back = document.querySelector<HTMLElement>('.header .back-btn');
   back?.addEventListener('click', () => window.history.back());
+}
+
+/** The back button, and the header's title as the page title with the app's suffix. */
+export function wireHeader(): void {
+  wireBackButton();
   const title = document.querySelector('.header .header-title')?.textContent?.trim();
   if (title) document.title = title + TITLE_SUFFIX;
 }

@@ -5,7 +5,7 @@
 import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { startPage } from '../core/startup';
-import { wireHeader } from '../site/page';
+import { wireBackButton } from '../site/page';
 import { followSystemThemeStep } from '../user/follow-system-theme';
 
 /** A paragraph: plain text, with `**bold**` lead words and `==highlighted==` phrases. */
@@ -48,7 +48,8 @@ export function legalPage(text: LegalText): void {
     before: [
       followSystemThemeStep,
       () => {
-        wireHeader();
+        // the page keeps its own title: the header's text without a suffix
+        wireBackButton();
         setHtml(
           byId('legalBody'),
           html`<div class="notice-box"><h2 class="notice-title">重要声明</h2><p class="legal-text">${inline(text.notice)}</p></div>${text.sections.map(

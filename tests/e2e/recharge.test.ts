@@ -28,12 +28,12 @@ test.describe('recharge screen', () => {
     await expect(toast(page)).toHaveText('未找到服务器信息');
     await page.waitForLoadState('networkidle');
     expect(sim.requests).toHaveLength(0);
-    await expect(page.locator('#balance')).toHaveText('¥0.00');
+    await expect(page.locator('#balance')).toHaveText('--');
     await expect(modal(page)).not.toHaveClass(/show/);
     expect(await page.title()).toBe('充值中心 - Tessaro');
   });
 
-  test('balance: two decimals, 0.00 for what is no number; a failed load keeps the last text', async ({ openApp, sim, page }) => {
+  test('balance: two decimals, 0.00 for what is no number; a failed load shows "--", never a figure', async ({ openApp, sim, page }) => {
     const lines = consoleLines(page);
     for (const [balance, shown] of [['128.5', '¥128.50'], [12, '¥12.00'], ['7.5元', '¥7.50'], ['abc', '¥0.00'], [null, '¥0.00']] as const) {
       account(server(sim)).profile.balance = balance as never;
@@ -43,12 +43,16 @@ test.describe('recharge screen', () => {
     expect(sim.requestsOf('get_profile')[0].query).toEqual([['action', 'get_profile'], ['token', T]]);
     for (const [fault, line] of [
       [{ kind: 'reply', action: 'get_profile', reply: { code: 403, msg: '无权限' } }, 'Failed to load balance: 无权限'],
+      [{ kind: 'reply', action: 'get_profile', reply: { code: 200, msg: 'ok' } }, 'Failed to load balance: '],
+      [{ kind: 'http', action: 'get_profile', status: 500 }, 'Failed to load balance: server error'],
       [{ kind: 'html', action: 'get_profile' }, 'Load balance error: parse'],
+      [{ kind: 'drop', action: 'get_profile' }, 'Load balance error:'],
     ] as Array<[Fault, string]>) {
       sim.faults = [fault];
+      lines.length = 0;
       await openApp(PAGE, { storage: currentServer(sim) });
-      await expect.poll(() => lines).toContain(line);
-      await expect(page.locator('#balance')).toHaveText('¥0.00');
+      await expect.poll(() => lines.some((l) => l.startsWith(line))).toBe(true);
+      await expect(page.locator('#balance')).toHaveText('--');
     }
   });
 
@@ -296,6 +300,20 @@ test.describe('recharge screen', () => {
         form: `<form action="{gateway}"><input type="hidden" name="sign" value="x/y+z=="><input type="checkbox" name="off" value="1"><input type="checkbox" name="on" value="1" checked></form>`,
         method: 'GET',
         fields: [['sign', 'x/y+z=='], ['on', '1']],
+      },
+      {
+        // what a browser leaves out: disabled controls, buttons, outputs, anything inside <svg>
+        form:
+          `<form action="{gateway}?_input_charset=utf-8" method="post"><input type="hidden" name="keep" value="1"><input type="hidden" name="off" value="x" disabled>` +
+          `<fieldset disabled><input type="hidden" name="fenced" value="y"></fieldset>` +
+          `<svg><input name="in_svg" value="z"></input><textarea name="svg_text">t</textarea></svg>` +
+          `<output name="out">o</output><button name="btn" value="b">付款</button>` +
+          `<select name="multi" multiple><option value="m1" selected>1</option><option value="m2">2</option><option value="m3" selected>3</option></select>` +
+          `<select name="first"><option value="x" disabled>no</option><option value="y">yes</option></select>` +
+          `<select name="shut" disabled><option value="s" selected>s</option></select>` +
+          `<input type="number" name="num" value="abc"><input type="hidden" name="last" value="end"></form>`,
+        method: 'POST',
+        fields: [['keep', '1'], ['multi', 'm1'], ['multi', 'm3'], ['first', 'y'], ['num', ''], ['last', 'end']],
       },
     ];
     for (const c of cases) {

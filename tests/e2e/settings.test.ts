@@ -84,6 +84,9 @@ test.describe('settings screen', () => {
   for (const [name, stored, follows] of [
     ['no stored choice', undefined, true],
     ['an unknown stored value', 'sepia', false],
+    // names every object inherits are no theme either
+    ['a stored "toString"', 'toString', false],
+    ['a stored "__proto__"', '__proto__', false],
   ] as const) {
     test(`${name}: "跟随系统", the phone's scheme at load, ${follows ? 'and its changes' : 'but not its changes'}`, async ({ openApp, page }) => {
       await page.emulateMedia({ colorScheme: 'dark' });

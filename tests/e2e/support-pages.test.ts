@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { consoleLines, scriptClipboard } from './site-pattern-setup';
+import { textContrasts } from './contrast';
 import type { Sim } from '../../sim/sim';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -174,6 +175,24 @@ test.describe('help centre', () => {
     await page.locator('#contactBtn').click();
     await page.waitForURL(/help\/support\.html$/);
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: the detail sheet spans the screen; the search field shows its pill's colour`, async ({ openApp, page }) => {
+      await openApp(PAGE, { storage: { themeMode: theme } });
+      const colours = await page.evaluate(() => {
+        const pill = document.querySelector('.search-box')!;
+        const field = document.getElementById('searchInput')!;
+        return { pill: getComputedStyle(pill).backgroundColor, field: getComputedStyle(field).backgroundColor };
+      });
+      expect(['rgba(0, 0, 0, 0)', colours.pill]).toContain(colours.field);
+      await page.locator('.help-item').first().click();
+      const sheet = page.locator('.help-sheet');
+      await expect(sheet).toBeVisible();
+      await expect.poll(async () => (await sheet.boundingBox())?.y).toBeGreaterThan(0);
+      const box = (await sheet.boundingBox())!;
+      expect({ left: box.x, width: box.width }).toEqual({ left: 0, width: page.viewportSize()!.width });
+    });
+  }
 });
 
 test.describe('support', () => {
@@ -271,12 +290,23 @@ test.describe('legal pages', () => {
   ] as const) {
     test(`${title} renders with no error`, async ({ openApp, page, problems }) => {
       await openApp(path);
-      expect(await page.title()).toBe(`${title} - Tessaro`);
+      expect(await page.title()).toBe(title);
       await expect(page.locator('.notice-title')).toHaveText('重要声明');
       await expect(page.locator('.legal-title').first()).toHaveText(first);
       await expect(page.locator('.legal-title').last()).toHaveText(last);
       await expect(page.locator('.update-time')).toContainText(label);
       expect(problems).toEqual([]);
     });
+
+    for (const theme of ['light', 'dark'] as const) {
+      test(`${title}, ${theme}: every text of the notice box reads at 4.5:1 or better`, async ({ openApp, page }) => {
+        await openApp(path, { storage: { themeMode: theme } });
+        await expect(page.locator('.notice-box .highlight')).not.toHaveCount(0);
+        expect(await page.evaluate(() => document.body.getAttribute('data-theme'))).toBe(theme);
+        const texts = await textContrasts(page, '.notice-box');
+        expect(texts.length).toBeGreaterThanOrEqual(3);
+        expect(texts.filter((t) => t.ratio < 4.5)).toEqual([]);
+      });
+    }
   }
 });
