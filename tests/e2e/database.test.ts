@@ -153,7 +153,7 @@ test.describe('database screen', () => {
     expect(await copiedByCommand(page)).toEqual(['用户名：--\n密码：--']);
   });
 
-  test('copy: a refused write falls back to the copy command; both failing shows nothing', async ({ openApp, sim, page }) => {
+  test('copy: a refused write falls back to the copy command', async ({ openApp, sim, page }) => {
     setRecord(sim, {});
     await scriptClipboard(page, 'refused');
     await openApp(PAGE, { storage: currentServer(sim) });
