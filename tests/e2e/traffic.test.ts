@@ -280,6 +280,22 @@ test.describe('traffic screen', () => {
     await expect(page.locator('#trafficChart .line-axis span')).toHaveText(['1.0 MB', '512.0 KB', '0']);
   });
 
+  test('a day label wider than the chart is cut inside it; the page never scrolls sideways', async ({ openApp, sim, page }) => {
+    for (const stats of [[{ date: HOSTILE_TEXT, in: 1, out: 1 }], [{ date: `x-${HOSTILE_TEXT}-y`, in: 1 }, { date: `x-${HOSTILE_TEXT}-z`, in: 2 }]]) {
+      sim.server(T)!.state.trafficStats = { ...OVERVIEW, stats };
+      await openApp(PAGE, { storage: currentServer(sim) });
+      await expect(page.locator('#trafficChart .line-label').first()).toContainText('<img');
+      const widths = await page.evaluate(() => {
+        const chart = document.querySelector('#trafficChart')!.getBoundingClientRect();
+        const row = document.querySelector('#trafficChart .line-labels')!.getBoundingClientRect();
+        return { page: document.documentElement.scrollWidth, view: window.innerWidth, chart: [chart.left, chart.right], row: [row.left, row.right] };
+      });
+      expect(widths.page).toBeLessThanOrEqual(widths.view);
+      expect(widths.row[0]).toBeGreaterThanOrEqual(widths.chart[0]);
+      expect(widths.row[1]).toBeLessThanOrEqual(widths.chart[1]);
+    }
+  });
+
   test('a month of large figures at 390 px: every text stays inside its box, figure and unit on one line', async ({ openApp, sim, page }) => {
     const stats = Array.from({ length: 30 }, (_, i) => ({ date: `2025-${i < 29 ? '11' : '12'}-${String(i < 29 ? i + 1 : 29).padStart(2, '0')}`, in: 300000 + i * 23000, out: 900 + i }));
     sim.server(T)!.state.trafficStats = {
