@@ -29,6 +29,11 @@ function watch(node: HTMLElement): void {
         ? new ResizeObserver((entries) => {
             for (const entry of entries) {
               const box = entry.target as HTMLElement;
+              // a box drawn over by a newer one is let go
+              if (!box.isConnected) {
+                observer?.unobserve(box);
+                continue;
+              }
               // a smaller font changes the height only: that needs no second fit
               if (widths.get(box) === entry.contentRect.width) continue;
               widths.set(box, entry.contentRect.width);
