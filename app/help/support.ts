@@ -8,17 +8,17 @@ import { apiRequest, DEFAULT_TIMEOUT_MS, messageOf } from '../../src/core/reques
 import { BUILD_SETTINGS } from '../../src/core/settings';
 import { startPage } from '../../src/core/startup';
 import { followSystemThemeStep } from '../../src/user/follow-system-theme';
-import { copyText } from '../../src/site/copy';
+import { copyWithToast } from '../../src/site/copy';
 import { wireHeader } from '../../src/site/page';
 import { showToast } from '../../src/site/toast';
 import { charLength, isMobileNumber } from '../../src/support/text';
 
 const BUTTON_TEXT = '提交留言';
 
-async function copyContact(value: string): Promise<void> {
-  // a copy reports success only when it really copied
-  const copied = await copyText(value);
-  showToast(copied ? '已复制到剪贴板' : '复制失败，请手动复制');
+const COPIED = '已复制到剪贴板';
+
+function copyContact(value: string): void {
+  void copyWithToast(value, { clipboard: COPIED, command: COPIED });
 }
 
 function checkMessage(name: string, phone: string, message: string): string | null {
@@ -83,8 +83,8 @@ function initSupport(): void {
   // the phone's mail and telephone apps take these over
   byId<HTMLAnchorElement>('emailRow').href = `mailto:${encodeURIComponent(supportEmail).replace(/%40/g, '@')}`;
   byId<HTMLAnchorElement>('phoneRow').href = `tel:${servicePhone.replace(/[^0-9+-]/g, '')}`;
-  onClick('qqRow', () => void copyContact(supportQq));
-  onClick('wechatRow', () => void copyContact(supportWechat));
+  onClick('qqRow', () => copyContact(supportQq));
+  onClick('wechatRow', () => copyContact(supportWechat));
   onClick('submitMsgBtn', () => void submitMessage());
 }
 

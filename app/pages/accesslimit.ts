@@ -13,6 +13,7 @@ import {
   tabBar,
   textOf,
 } from '../../src/site/index';
+import { charLength } from '../../src/core/chars';
 
 type Tab = 'encrypt' | 'forbid';
 type ForbidType = 'path' | 'ext';
@@ -103,8 +104,9 @@ function addEncrypt(close: () => void): void {
   let problem = '';
   if (!path) problem = '请输入加密路径';
   else if (!name) problem = '请输入名称';
-  else if (username.length < 3) problem = '用户名长度必须大于3位';
-  else if (password.length < 3 || password.length > 12) problem = '密码长度必须在3-12位之间';
+  // lengths in characters: an emoji is one
+  else if (charLength(username) < 3) problem = '用户名长度必须大于3位';
+  else if (charLength(password) < 3 || charLength(password) > 12) problem = '密码长度必须在3-12位之间';
   if (problem) {
     showToast(problem);
     return;

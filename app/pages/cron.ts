@@ -16,7 +16,7 @@ import {
   sitePage,
   textOf,
 } from '../../src/site/index';
-import { buildCommand, methodOf, shortUrl, urlOf, wholeWithin, type TaskKind } from '../../src/cron/command';
+import { buildCommand, hasBlankOrControl, methodOf, shortUrl, urlOf, wholeWithin, type TaskKind } from '../../src/cron/command';
 
 type CronRecord = Record<string, unknown>;
 type Period = 'day' | 'day-n' | 'hour' | 'hour-n' | 'minute-n' | 'week';
@@ -170,6 +170,10 @@ function addTask(): void {
     return;
   }
   const url = field('taskUrl').value.trim();
+  if (hasBlankOrControl(url)) {
+    showToast('URL地址格式不正确');
+    return;
+  }
   if (!isValidUrl(url)) {
     showToast('请输入URL地址');
     return;

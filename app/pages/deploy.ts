@@ -21,6 +21,7 @@ import {
 } from '../../src/site/index';
 import {
   appsOf,
+  coverOf,
   isPurchased,
   pictureOrigin,
   pictureUrl,
@@ -83,7 +84,7 @@ function tile(app: AppRecord): HTMLElement {
   const node = el('div', 'app-tile');
   node.setAttribute('role', 'button');
   const cover = el('div', 'app-cover');
-  const coverFile = textOf(app.cover);
+  const coverFile = coverOf(app);
   if (coverFile) {
     const img = el('img');
     img.alt = '';
@@ -93,7 +94,9 @@ function tile(app: AppRecord): HTMLElement {
   } else {
     cover.append(boxIcon());
   }
-  cover.append(el('span', 'app-type', textOf(app.type)));
+  // a record without a category has no badge
+  const type = textOf(app.type);
+  if (type.trim() !== '') cover.append(el('span', 'app-type', type));
   const info = el('div', 'app-info');
   const tag = priceTag(app);
   info.append(
@@ -127,7 +130,7 @@ function showAppDetail(app: AppRecord): void {
   currentApp = app;
   const body = byId('detailBody');
   const cover = el('div', 'detail-cover');
-  const coverFile = textOf(app.cover);
+  const coverFile = coverOf(app);
   if (coverFile) {
     const img = el('img');
     img.alt = textOf(app.name);

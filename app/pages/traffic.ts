@@ -16,8 +16,9 @@ import {
   type SiteOutcome,
   type SiteRequest,
 } from '../../src/site/index';
+import { fitText } from '../../src/core/fit';
 import { store } from '../../src/core/keys';
-import { figure, formatSize } from '../../src/traffic/format';
+import { drawable, figure, formatSize } from '../../src/traffic/format';
 import { quotaColour, quotaWidth, realtime } from '../../src/traffic/figures';
 import { renderTrafficChart, renderTrafficPieChart, renderTrendStats } from '../../src/traffic/draw';
 
@@ -68,6 +69,11 @@ function setSize(id: string, mb: number | null): void {
   setText(`${id}Unit`, unit);
 }
 
+/** Each card's figure and unit on one line, smaller where the figure is too long for the card. */
+function fitFigures(pane: string): void {
+  byId(pane).querySelectorAll<HTMLElement>('.stat-value').forEach((node) => fitText(node));
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -88,15 +94,17 @@ function renderOverviewStats(data: unknown): void {
     for (const id of ['totalRequests', 'pvCount', 'uvCount']) setText(id, '--');
     setText('trafficLimit', '-- GB');
     drawMonthPercent(reply);
+    fitFigures('overviewTab');
     renderTrafficChart(byId('trafficChart'), {});
     renderTrafficPieChart(byId('pieChart'), 0, 0);
     return;
   }
   const traffic = recordOf(reply.traffic);
   const requests = recordOf(reply.requests);
-  const inbound = figure(traffic.recv_bytes) / BYTES_PER_MB;
-  const outbound = figure(traffic.sent_bytes) / BYTES_PER_MB;
-  setSize('totalTraffic', figure(traffic.total) / BYTES_PER_MB);
+  // a figure below 0 shows as 0 on the cards, as on the charts
+  const inbound = drawable(traffic.recv_bytes) / BYTES_PER_MB;
+  const outbound = drawable(traffic.sent_bytes) / BYTES_PER_MB;
+  setSize('totalTraffic', drawable(traffic.total) / BYTES_PER_MB);
   setSize('inTraffic', inbound);
   setSize('outTraffic', outbound);
   const count = (value: unknown) => (present(value) ? textOf(value) : '0');
@@ -107,6 +115,7 @@ function renderOverviewStats(data: unknown): void {
   const noLimit = !present(limit) || limit === '' || figure(limit) === 0;
   setText('trafficLimit', `${noLimit ? DEFAULT_LIMIT_GB : textOf(limit)} GB`);
   drawMonthPercent(reply);
+  fitFigures('overviewTab');
   renderTrafficChart(byId('trafficChart'), reply);
   renderTrafficPieChart(byId('pieChart'), inbound, outbound);
 }
@@ -139,12 +148,14 @@ function renderRealtimeStats(data: unknown): void {
     setText('currentTraffic', '0');
     setText('currentRequests', '0');
     setText('onlineUsers', '0');
+    fitFigures('realtimeTab');
     list.replaceChildren(el('div', 'empty', NO_LIVE_DATA));
     return;
   }
   setText('currentTraffic', live.traffic);
   setText('currentRequests', live.requests);
   setText('onlineUsers', String(live.online));
+  fitFigures('realtimeTab');
   const head = el('tr');
   for (const title of ['时间', 'IP地址', '访问路径']) head.append(el('th', '', title));
   const thead = el('thead');

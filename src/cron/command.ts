@@ -19,6 +19,18 @@ export function shellQuote(value: string): string {
   return `'${value.replace(/'/g, `'\\''`)}'`;
 }
 
+// blanks of every kind (the ideographic one too) and C0 and C1 control characters
+// eslint-disable-next-line no-control-regex
+const BLANK_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * Whether an address holds a blank, a tab or a control character: quoted, it stays one word,
+ * but curl would fetch an address that can never answer.
+ */
+export function hasBlankOrControl(url: string): boolean {
+  return BLANK_OR_CONTROL.test(url);
+}
+
 /** Rows with an empty name are left out; names and values are trimmed. */
 export function cleanParams(rows: ReadonlyArray<readonly [string, string]>): Array<[string, string]> {
   return rows.map(([name, value]): [string, string] => [name.trim(), value.trim()]).filter(([name]) => name !== '');

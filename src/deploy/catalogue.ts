@@ -59,11 +59,26 @@ export function pictureUrl(file: string, origin: string): string {
   return origin && origin !== 'null' ? origin + path : path;
 }
 
+/**
+ * A picture's file name as the server sent it, or the empty text (no picture, the placeholder)
+ * when it is blank or would step out of "/uploads/": a "/" or "\" segment of "." or "..".
+ */
+export function pictureName(value: unknown): string {
+  const name = textOf(value);
+  if (name.trim() === '') return '';
+  return name.split(/[\\/]/).some((segment) => segment === '.' || segment === '..') ? '' : name;
+}
+
+/** The cover's file name, or the empty text when there is none to show. */
+export function coverOf(app: AppRecord): string {
+  return pictureName(app.cover);
+}
+
 /** The viewer's pictures: `images` when it is a non-empty list, else the cover alone, else none. */
 export function picturesOf(app: AppRecord): string[] {
-  const images = Array.isArray(app.images) ? app.images.map(textOf).filter((name) => name !== '') : [];
+  const images = Array.isArray(app.images) ? app.images.map(pictureName).filter((name) => name !== '') : [];
   if (images.length > 0) return images;
-  const cover = textOf(app.cover);
+  const cover = coverOf(app);
   return cover ? [cover] : [];
 }
 

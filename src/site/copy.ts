@@ -1,6 +1,7 @@
 /**
  * The copy family: the asynchronous clipboard write, else the web view's copy command on a
- * temporary text field. A copy reports success only when the text was really copied.
+ * temporary text field. A copy reports success only when the text was really copied, and says
+ * so when it was not.
  */
 import { showToast } from './toast';
 
@@ -70,13 +71,16 @@ export interface CopyToasts {
 
 export const DEFAULT_COPY_TOASTS: CopyToasts = { clipboard: '已复制', command: '复制成功' };
 
-/** Copies and shows the toast of the path that worked; shows nothing when the copy failed. */
+/** Shown on every screen when neither path copied: the user copies by hand. */
+export const COPY_FAILED = '复制失败，请手动复制';
+
+/** Copies and shows the toast of the path that worked, or that the copy failed. */
 export async function copyWithToast(
   text: string,
   toasts: CopyToasts = DEFAULT_COPY_TOASTS,
   options: CopyOptions = {},
 ): Promise<boolean> {
   const path = await copyText(text, options);
-  if (path) showToast(toasts[path]);
+  showToast(path ? toasts[path] : COPY_FAILED);
   return path !== null;
 }

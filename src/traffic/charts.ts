@@ -3,16 +3,10 @@
  * draws. Every coordinate is a finite number; texts stay texts (the page sets them as text).
  */
 import { recordOf, textOf } from '../core/values';
-import { figure, formatBytes, sizeText } from './format';
+import { drawable, formatBytes, sizeText } from './format';
 
 export const INBOUND_COLOUR = '#188038';
 export const OUTBOUND_COLOUR = '#f9a825';
-
-/** A figure that the charts can draw: finite and not below 0. */
-function drawable(value: unknown): number {
-  const n = figure(value);
-  return n > 0 ? n : 0;
-}
 
 /** Keeps path text short and free of float noise such as 60.00000000000001. */
 function round(n: number): number {

@@ -2,6 +2,7 @@
  * Draws the traffic charts into their areas from the geometry of charts.ts. Every drawing
  * replaces the whole area; server text is only ever set as text.
  */
+import { fitText } from '../core/fit';
 import { el } from '../core/html';
 import {
   donut,
@@ -21,6 +22,8 @@ import {
 } from './charts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/** Below this the total wraps inside the hole instead of shrinking further. */
+const DONUT_TEXT_MIN_PX = 6;
 export const NO_DATA = '暂无数据';
 
 function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] {
@@ -65,10 +68,10 @@ export function renderTrafficChart(area: HTMLElement, data: unknown): void {
     picture.append(svg('circle', { cx: p.x, cy: p.y, r: 3, fill: INBOUND_COLOUR }), svg('circle', { cx: q.x, cy: q.y, r: 3, fill: OUTBOUND_COLOUR }));
   });
   drawing.append(picture);
-  frame.append(axis, drawing);
   const labels = el('div', 'line-labels');
   for (const label of chart.labels) labels.append(el('span', 'line-label', label));
-  area.replaceChildren(frame, labels, legend(legendItem('line', INBOUND_COLOUR, '入站流量'), legendItem('line', OUTBOUND_COLOUR, '出站流量')));
+  frame.append(axis, drawing, labels);
+  area.replaceChildren(frame, legend(legendItem('line', INBOUND_COLOUR, '入站流量'), legendItem('line', OUTBOUND_COLOUR, '出站流量')));
 }
 
 /** The in/out donut of the period; both figures in MB. */
@@ -87,12 +90,15 @@ export function renderTrafficPieChart(area: HTMLElement, incoming: number, outgo
   }
   picture.append(svg('circle', { cx: DONUT_CENTRE, cy: DONUT_CENTRE, r: DONUT_HOLE, fill: '#ffffff' }));
   const centre = el('div', 'donut-centre');
-  centre.append(el('div', 'donut-total', chart.total), el('div', 'donut-caption', '总流量'));
+  const total = el('div', 'donut-total', chart.total);
+  centre.append(total, el('div', 'donut-caption', '总流量'));
   box.append(picture, centre);
   area.replaceChildren(
     box,
     legend(legendItem('square', INBOUND_COLOUR, `入站 ${chart.inShare}%`), legendItem('square', OUTBOUND_COLOUR, `出站 ${chart.outShare}%`)),
   );
+  // a large total shrinks to the hole rather than run over the ring
+  fitText(total, DONUT_TEXT_MIN_PX);
 }
 
 const gradient = ([from, to]: readonly [string, string]) => `linear-gradient(180deg, ${to}, ${from})`;

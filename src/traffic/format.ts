@@ -6,6 +6,12 @@ export function figure(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A traffic figure as the cards and the charts show it: finite, and 0 for anything below 0. */
+export function drawable(value: unknown): number {
+  const n = figure(value);
+  return n > 0 ? n : 0;
+}
+
 export interface SizeText {
   value: string;
   unit: 'KB' | 'MB' | 'GB';

@@ -144,6 +144,9 @@ test.describe('access limits screen', () => {
       ['/a/', 'n', ' ab ', 'abc', '用户名长度必须大于3位'],
       ['/a/', 'n', 'abc', 'ab', '密码长度必须在3-12位之间'],
       ['/a/', 'n', 'abc', '1234567890123', '密码长度必须在3-12位之间'],
+      // characters, not UTF-16 units: each emoji is one
+      ['/a/', 'n', '😀a', 'abc', '用户名长度必须大于3位'],
+      ['/a/', 'n', 'abc', '😀😀', '密码长度必须在3-12位之间'],
     ];
     for (const [path, name, user, pass, message] of checks) {
       await page.locator('#encryptPath').fill(path);
@@ -172,17 +175,21 @@ test.describe('access limits screen', () => {
     expect(sent.query).toEqual([['action', 'add_encrypt']]);
     expect(sent.body).toEqual([['token', T], ['path', HOSTILE_TEXT], ['name', '后台'], ['username', 'adm'], ['password', 'a b']]);
 
-    // a 12-character password is accepted; reopening empties the fields
+    // a 12-character password is accepted, twelve emoji too; reopening empties the fields
     await page.locator('#addEncryptBtn').click();
     await expect(page.locator('#encryptPath')).toHaveValue('');
     await expect(page.locator('#encryptPass')).toHaveValue('');
     await page.locator('#encryptPath').fill('/b/');
     await page.locator('#encryptName').fill('b');
     await page.locator('#encryptUser').fill('bob');
-    await page.locator('#encryptPass').fill('123456789012');
-    sim.fault({ kind: 'drop', action: 'add_encrypt' });
-    await page.locator('#submitEncryptBtn').click();
-    await expect(toast(page)).toHaveText('网络错误');
+    sim.fault({ kind: 'html', status: 500, action: 'add_encrypt' });
+    for (const pass of ['123456789012', '😀'.repeat(12)]) {
+      await page.locator('#encryptPass').fill(pass);
+      await page.locator('#submitEncryptBtn').click();
+      await expect(toast(page)).toHaveText('网络错误');
+      await expect(toast(page)).not.toHaveClass(/show/);
+    }
+    expect(sim.requestsOf('add_encrypt').slice(2).map((r) => r.field('password'))).toEqual(['123456789012', '😀'.repeat(12)]);
     await expect(modal).toHaveClass(/show/);
     await page.locator('#encryptModal [data-dismiss]').first().click();
     await expect(modal).not.toHaveClass(/show/);

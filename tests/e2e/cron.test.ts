@@ -263,6 +263,10 @@ test.describe('scheduled tasks: the add dialog', () => {
       ['任务', '  http://  ', '请输入URL地址'],
       ['任务', 'ftp://a.test/x', '请输入URL地址'],
       ['任务', 'a.test/run', '请输入URL地址'],
+      ['任务', 'http://a.com/ -o /tmp/x', 'URL地址格式不正确'],
+      ['任务', 'http://a.com/\t-o', 'URL地址格式不正确'],
+      ['任务', 'http://a.com/\u0007x', 'URL地址格式不正确'],
+      ['任务', 'http://a.com/\u3000x', 'URL地址格式不正确'],
     ];
     for (const [name, url, text] of cases) {
       await page.locator('#taskName').fill(name);

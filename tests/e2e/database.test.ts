@@ -153,7 +153,7 @@ test.describe('database screen', () => {
     expect(await copiedByCommand(page)).toEqual(['用户名：--\n密码：--']);
   });
 
-  test('copy: a refused write falls back to the copy command; both failing shows nothing', async ({ openApp, sim, page }) => {
+  test('copy: a refused write falls back to the copy command', async ({ openApp, sim, page }) => {
     setRecord(sim, {});
     await scriptClipboard(page, 'refused');
     await openApp(PAGE, { storage: currentServer(sim) });
@@ -174,14 +174,15 @@ test.describe('database screen', () => {
     await expect(toast(page)).toBeEmpty();
   });
 
-  test('copy: when neither path copies, nothing is shown', async ({ openApp, sim, page }) => {
+  test('copy: when neither path copies, the toast says so', async ({ openApp, sim, page }) => {
     setRecord(sim, {});
     await scriptClipboard(page, 'refused-and-no-command');
     await openApp(PAGE, { storage: currentServer(sim) });
-    await page.locator('.db-tile').nth(2).click();
-    await page.locator('#copyCredBtn').click();
-    await page.waitForTimeout(100);
-    await expect(toast(page)).toBeEmpty();
+    for (const target of [page.locator('.db-tile').nth(2), page.locator('#copyCredBtn')]) {
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      await target.click();
+      await expect(toast(page)).toHaveText('复制失败，请手动复制');
+    }
     expect(await page.locator('textarea').count()).toBe(0);
   });
 

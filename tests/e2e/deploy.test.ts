@@ -174,6 +174,32 @@ test.describe('one-click deploy catalogue', () => {
     await expect(page.locator('#detailBody')).toContainText('暂无描述');
   });
 
+  test('a picture name that leaves /uploads/ shows the placeholder; a record without type has no badge', async ({ openApp, sim, page }) => {
+    state(sim).apps = [
+      { id: 1, name: '越界', type: '博客', cover: '../../evil.png', images: ['..\\..\\evil.png', 'ok.png'] },
+      { id: 2, name: '无分类', cover: 'ok.png' },
+    ];
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (/uploads|evil/.test(r.url())) pictures.push(new URL(r.url()).pathname);
+    });
+    await openApp(PAGE, { storage: currentServer(sim, T) });
+    await expect(tile(page, '越界').locator('.box-icon')).toHaveCount(1);
+    await expect(tile(page, '越界').locator('img')).toHaveCount(0);
+    await expect(tile(page, '越界').locator('.app-type')).toHaveText('博客');
+    await expect(tile(page, '无分类').locator('img')).toHaveCount(1);
+    await expect(tile(page, '无分类').locator('.app-type')).toHaveCount(0);
+    await tile(page, '越界').click();
+    await expect(page.locator('#detailBody .detail-cover .box-icon')).toHaveCount(1);
+    await expect(page.locator('#detailBody img')).toHaveCount(0);
+    await page.locator('#detailModal .close-x').click();
+    await tile(page, '无分类').click();
+    await page.locator('#detailBody .detail-cover img').click();
+    await expect(page.locator('#imageViewer')).toBeVisible();
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const path of pictures) expect(path).toBe('/uploads/ok.png');
+  });
+
   test('markup in every field of a record shows as text', async ({ openApp, sim, page, problems }) => {
     state(sim).categories = [{ name: HOSTILE_TEXT }];
     state(sim).apps = [{ id: HOSTILE_TEXT, name: HOSTILE_TEXT, version: HOSTILE_TEXT, type: HOSTILE_TEXT, desc: HOSTILE_TEXT, webkj: HOSTILE_TEXT, cover: '', price: 1 }];

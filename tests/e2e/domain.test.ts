@@ -70,7 +70,7 @@ test.describe('domain screen', () => {
     }
   });
 
-  test('copy of the parse address reports success only when it copied', async ({ openApp, sim, page, context }) => {
+  test('copy of the parse address reports success only when it copied, and a failure when it did not', async ({ openApp, sim, page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.origin() });
     await openApp(DOMAIN_PAGE, { storage: currentServer(sim) });
     await expect(page.locator('#parseAddress')).toHaveValue('203.0.113.20');
@@ -95,8 +95,7 @@ test.describe('domain screen', () => {
         expect(await copiedByCommand(fresh)).toEqual(['203.0.113.20']);
         expect(await fresh.evaluate(() => document.activeElement?.id)).toBe('parseAddress');
       } else {
-        await fresh.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-        await expect(toast(fresh)).toHaveText('');
+        await expect(toast(fresh)).toHaveText('复制失败，请手动复制');
       }
       await fresh.close();
     }

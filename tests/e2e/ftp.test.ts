@@ -120,6 +120,15 @@ test.describe('FTP screen', () => {
     expect(await page.content()).not.toContain('Ftp!secret');
   });
 
+  test('copy when neither the clipboard nor the copy command copies: the toast says so', async ({ openApp, sim, page }) => {
+    setRecord(sim, {});
+    await scriptClipboard(page, 'refused-and-no-command');
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await rows(page).nth(3).click();
+    await expect(toast(page)).toHaveText('复制失败，请手动复制');
+    expect(await page.locator('textarea').count()).toBe(0);
+  });
+
   test('copy with the asynchronous clipboard, the empty user included', async ({ openApp, sim, page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.origin() });
     setRecord(sim, { user: '' });

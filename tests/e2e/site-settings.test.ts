@@ -359,14 +359,13 @@ test.describe('rewrite screen', () => {
     expect(sim.requests.map((r) => r.action).sort()).toEqual(['get_current_rewrite', 'get_rewrite_rules']);
   });
 
-  test('a copy command that fails reports nothing', async ({ openApp, sim, page }) => {
+  test('a copy command that fails says so', async ({ openApp, sim, page }) => {
     await scriptClipboard(page, 'refused-and-no-command');
     state(sim).rewrite = { rule: '', content: 'x' };
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(content(page)).toHaveValue('x');
     await page.locator('#copyBtn').click();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    await expect(toast(page)).toHaveText('');
+    await expect(toast(page)).toHaveText('复制失败，请手动复制');
   });
 });
 

@@ -264,12 +264,13 @@ test.describe('support', () => {
     await expect(toast(page)).toHaveText('已复制到剪贴板');
   });
 
-  for (const mode of ['absent', 'refused-and-no-command'] as const) {
+  for (const mode of ['absent', 'refused', 'refused-and-no-command'] as const) {
     test(`copy when the clipboard is ${mode}`, async ({ openApp, page }) => {
       await scriptClipboard(page, mode);
       await openApp(PAGE);
       await page.locator('#wechatRow').click();
-      await expect(toast(page)).toHaveText(mode === 'absent' ? '已复制到剪贴板' : '复制失败，请手动复制');
+      // a refused write that the copy command then achieves is a copy all the same
+      await expect(toast(page)).toHaveText(mode === 'refused-and-no-command' ? '复制失败，请手动复制' : '已复制到剪贴板');
     });
   }
 

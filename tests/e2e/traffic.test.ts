@@ -271,6 +271,137 @@ test.describe('traffic screen', () => {
     );
   });
 
+  test('negative figures show as 0 on the cards, as on the charts', async ({ openApp, sim, page }) => {
+    sim.server(T)!.state.trafficStats = { ...OVERVIEW, traffic: { total: -5 * MB, recv_bytes: -5 * MB, sent_bytes: '-1024' }, stats: [{ date: '2025-03-10', in: -3, out: -1 }] };
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(page.locator('#trafficChart path')).toHaveCount(2);
+    expect((await overview(page)).cards).toEqual(['0.0 KB', '0.0 KB', '0.0 KB']);
+    await expect(page.locator('#pieChart')).toHaveText('暂无数据');
+    await expect(page.locator('#trafficChart .line-axis span')).toHaveText(['1.0 MB', '512.0 KB', '0']);
+  });
+
+  test('a day label wider than the chart is cut inside it; the page never scrolls sideways', async ({ openApp, sim, page }) => {
+    for (const stats of [[{ date: HOSTILE_TEXT, in: 1, out: 1 }], [{ date: `x-${HOSTILE_TEXT}-y`, in: 1 }, { date: `x-${HOSTILE_TEXT}-z`, in: 2 }]]) {
+      sim.server(T)!.state.trafficStats = { ...OVERVIEW, stats };
+      await openApp(PAGE, { storage: currentServer(sim) });
+      await expect(page.locator('#trafficChart .line-label').first()).toContainText('<img');
+      const widths = await page.evaluate(() => {
+        const chart = document.querySelector('#trafficChart')!.getBoundingClientRect();
+        const row = document.querySelector('#trafficChart .line-labels')!.getBoundingClientRect();
+        return { page: document.documentElement.scrollWidth, view: window.innerWidth, chart: [chart.left, chart.right], row: [row.left, row.right] };
+      });
+      expect(widths.page).toBeLessThanOrEqual(widths.view);
+      expect(widths.row[0]).toBeGreaterThanOrEqual(widths.chart[0]);
+      expect(widths.row[1]).toBeLessThanOrEqual(widths.chart[1]);
+    }
+  });
+
+  test('a month of large figures at 390 px: every text stays inside its box, figure and unit on one line', async ({ openApp, sim, page }) => {
+    const stats = Array.from({ length: 30 }, (_, i) => ({ date: `2025-${i < 29 ? '11' : '12'}-${String(i < 29 ? i + 1 : 29).padStart(2, '0')}`, in: 300000 + i * 23000, out: 900 + i }));
+    sim.server(T)!.state.trafficStats = {
+      traffic: { total: 1e15, recv_bytes: 9000 * MB, sent_bytes: 2768.1 * MB },
+      requests: { total: 111758708, pv: 123456789012, uv: 98765432 },
+      traffic_limit: 100,
+      month_percent: 12.5,
+      stats,
+    };
+    sim.setAction('getrealtimedata', () => ({
+      code: 200,
+      data: { success: true, requests: Array.from({ length: 20 }, (_, i) => ({ ip: `203.0.113.${i}`, url: '/', bytes: 25e6, time: '10:00:00' })) },
+    }));
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await page.locator('[data-period=month]').click();
+    await expect(page.locator('#trafficChart .line-label:not(:empty)')).toHaveText(['11-01', '11-06', '11-11', '11-16', '11-21', '11-26', '12-29']);
+    await expect(page.locator('#pieChart .donut-total')).toHaveText('11768.1 MB');
+    await expect(page.locator('#totalTraffic')).toHaveText('931322.6');
+
+    /** Boxes in page pixels: the text itself (a range over it), not the element around it. */
+    const measure = () =>
+      page.evaluate(() => {
+        type Box = { left: number; right: number; top: number; bottom: number };
+        const box = (r: DOMRect): Box => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+        const textBox = (node: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return box(range.getBoundingClientRect());
+        };
+        const hole = document.querySelector('#pieChart svg circle:last-of-type') as SVGCircleElement;
+        const holeBox = hole.getBoundingClientRect();
+        const chart = document.querySelector('#trafficChart') as HTMLElement;
+        const labels = [...document.querySelectorAll('#trafficChart .line-label')].filter((n) => n.textContent !== '');
+        const cards = [...document.querySelectorAll('.stat-value')].map((node) => {
+          const card = node.closest('.stat-card') as HTMLElement;
+          const text = node.textContent ?? '';
+          return {
+            text,
+            inside: { text: textBox(node), card: box(card.getBoundingClientRect()) },
+            height: node.getBoundingClientRect().height,
+            overflow: node.scrollWidth - node.clientWidth,
+            size: parseFloat(getComputedStyle(node).fontSize),
+          };
+        });
+        return {
+          hole: { x: holeBox.left + holeBox.width / 2, y: holeBox.top + holeBox.height / 2, r: holeBox.width / 2, radiusAttr: Number(hole.getAttribute('r')) },
+          total: textBox(document.querySelector('#pieChart .donut-total')!),
+          chart: box(chart.getBoundingClientRect()),
+          drawing: box(document.querySelector('#trafficChart .line-drawing')!.getBoundingClientRect()),
+          axis: [...document.querySelectorAll('#trafficChart .line-axis span')].map(textBox),
+          labels: labels.map(textBox),
+          cards,
+        };
+      });
+
+    const within = (inner: { left: number; right: number; top: number; bottom: number }, outer: typeof inner) =>
+      inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+
+    const check = async (pane: 'overview' | 'realtime') => {
+      const m = await measure();
+      if (pane === 'overview') {
+        expect(m.hole.radiusAttr).toBe(30);
+        // every corner of the total's text lies inside the hole
+        const { left, right, top, bottom } = m.total;
+        for (const [x, y] of [[left, top], [right, top], [left, bottom], [right, bottom]]) {
+          expect(Math.hypot(x - m.hole.x, y - m.hole.y), 'donut total corner').toBeLessThanOrEqual(m.hole.r + 0.5);
+        }
+        for (const label of m.labels) {
+          expect(label.left, 'day label inside the chart').toBeGreaterThanOrEqual(m.chart.left - 0.5);
+          expect(label.right, 'day label inside the chart').toBeLessThanOrEqual(m.chart.right + 0.5);
+        }
+        for (let i = 1; i < m.labels.length; i++) expect(m.labels[i].left, 'day labels apart').toBeGreaterThan(m.labels[i - 1].right);
+        for (const label of m.axis) expect(label.right, 'axis label left of the drawing').toBeLessThanOrEqual(m.drawing.left + 0.5);
+      }
+      const shown = m.cards.filter((c) => c.height > 0);
+      expect(shown.length).toBe(pane === 'overview' ? 6 : 3);
+      for (const card of shown) {
+        expect(within(card.inside.text, card.inside.card), `${card.text} inside its card`).toBe(true);
+        expect(card.overflow, `${card.text} fits its card`).toBeLessThanOrEqual(0);
+        // one line: the box is no taller than one line of its own size
+        expect(card.height, `${card.text} on one line`).toBeLessThan(card.size * 2);
+      }
+      return shown;
+    };
+    const overviewCards = await check('overview');
+    // a long figure is drawn smaller, a short one at the style sheet's size
+    expect(overviewCards.find((c) => c.text === '123456789012')!.size).toBeLessThan(17);
+    expect(overviewCards.find((c) => c.text === '98765432')!.size).toBe(17);
+
+    await page.locator('[data-tab=realtime]').click();
+    await expect(page.locator('#currentTraffic')).toHaveText('488281.3');
+    const live = await check('realtime');
+    expect(live.map((c) => c.text)).toEqual(['488281.3 KB/s', '20.0 次/秒', '20']);
+
+    // drawn while its tab was hidden, the overview fits once it is shown
+    const gate = gated(sim, 'getdetailedstats', () => ({ code: 200, data: sim.server(T)!.state.trafficStats as Record<string, unknown> }));
+    await page.reload();
+    await expect.poll(gate.waiting).toBe(1);
+    await page.locator('[data-tab=detail]').click();
+    gate.open();
+    await expect(page.locator('#pieChart .donut-total')).toHaveText('11768.1 MB');
+    await page.locator('[data-tab=overview]').click();
+    await expect.poll(async () => (await measure()).cards.find((c) => c.text.startsWith('123456789012'))?.overflow).toBeLessThanOrEqual(0);
+    await check('overview');
+  });
+
   test('the simulator series draw on every tab without errors', async ({ openApp, sim, page, problems }) => {
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(page.locator('#trafficChart circle')).toHaveCount(2);

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { buildCommand, methodOf, shortUrl, urlOf, wholeWithin, type TaskCall } from '../../src/cron/command';
+import { buildCommand, hasBlankOrControl, methodOf, shortUrl, urlOf, wholeWithin, type TaskCall } from '../../src/cron/command';
 
 const task = (over: Partial<TaskCall>): TaskCall => ({ kind: 'URL-GET', url: 'https://a.test/run', userAgent: '', params: [], ...over });
 
@@ -73,4 +73,19 @@ describe('number fields as sent', () => {
     ['0', 1, Number.MAX_SAFE_INTEGER, 1, 1],
     ['1e3', 1, Number.MAX_SAFE_INTEGER, 1, 1000],
   ])('%j in %i..%i (default %i) gives %i', (text, min, max, fallback, want) => expect(wholeWithin(text, min, max, fallback)).toBe(want));
+});
+
+describe('hasBlankOrControl', () => {
+  it.each([
+    ['https://a.test/run?q=1&r=%20x', false],
+    ['https://例子.test/路径', false],
+    ['http://a.com/ -o /tmp/x', true],
+    ['http://a.com/\t-o', true],
+    ['http://a.com/\nx', true],
+    ['http://a.com/\u0000x', true],
+    ['http://a.com/\u007fx', true],
+    ['http://a.com/\u0085x', true],
+    ['http://a.com/\u00a0x', true],
+    ['http://a.com/\u3000x', true],
+  ])('%j: %s', (url, want) => expect(hasBlankOrControl(url)).toBe(want));
 });

@@ -182,8 +182,9 @@ describe('copy', () => {
     ['asynchronous write', () => Promise.resolve(), true, 'clipboard', '已复制', []],
     ['no asynchronous clipboard', undefined, true, 'command', '复制成功', ['密码']],
     ['refused write, command works', () => Promise.reject(new Error('denied')), true, 'command', '复制成功', ['密码']],
-    ['refused write, command fails', () => Promise.reject(new Error('denied')), false, null, '', ['密码']],
-    ['refused write, command throws', () => Promise.reject(new Error('denied')), 'throws' as const, null, '', []],
+    ['refused write, command fails', () => Promise.reject(new Error('denied')), false, null, '复制失败，请手动复制', ['密码']],
+    ['refused write, command throws', () => Promise.reject(new Error('denied')), 'throws' as const, null, '复制失败，请手动复制', []],
+    ['no asynchronous clipboard, command fails', undefined, false, null, '复制失败，请手动复制', ['密码']],
   ])('%s', async (_name, writeText, command, path, toast, copied) => {
     const seen = stubClipboard(writeText, command);
     expect(await copyText('密码')).toBe(path);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatBytes, formatSize } from '../../src/traffic/format';
 import { dayLabel, donut, lineChart, linePath, localDate, trendChart, weekdayOf } from '../../src/traffic/charts';
 import { quotaColour, realtime } from '../../src/traffic/figures';
+import { fittedFontSize } from '../../src/core/fit';
 
 describe('formatSize', () => {
   it.each([
@@ -28,6 +29,16 @@ describe('formatBytes', () => {
     [1024 ** 5, '1024 TB'],
     [Infinity, '0 B'],
   ])('%s bytes gives %s', (bytes, want) => expect(formatBytes(bytes)).toBe(want));
+});
+
+describe('fittedFontSize', () => {
+  it.each([
+    ['fits: the base size', 17, 80, 100, 10, 17],
+    ['twice too wide: half the size, in tenths', 17, 200, 100, 6, 8.5],
+    ['rounded down so that it fits', 13, 77, 50, 6, 8.4],
+    ['never below the floor', 17, 1000, 100, 10, 10],
+    ['not laid out: the base size', 17, 200, 0, 10, 17],
+  ])('%s', (_name, base, needed, available, min, want) => expect(fittedFontSize(base, needed, available, min)).toBe(want));
 });
 
 describe('line chart', () => {
