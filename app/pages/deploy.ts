@@ -36,7 +36,8 @@ const ALL = '全部';
 const LOGS_DELAY_MS = 1000;
 
 let categories: string[] = [];
-let apps: AppRecord[] = [];
+/** The loaded catalogue; null until a load succeeded, so a category never shows a failure as "暂无可用应用". */
+let apps: AppRecord[] | null = null;
 let selectedCategory = '';
 let currentApp: AppRecord | null = null;
 let currentImages: string[] = [];
@@ -108,6 +109,8 @@ function tile(app: AppRecord): HTMLElement {
 }
 
 function renderApps(): void {
+  // nothing loaded yet: the grid keeps its loading or failure text
+  if (!apps) return;
   const shown = appsOf(apps, selectedCategory);
   const grid = byId('appGrid');
   if (shown.length === 0) {

@@ -64,9 +64,17 @@ test.describe('one-click deploy catalogue', () => {
     await openApp(PAGE, { storage: currentServer(sim, T) });
     await expect(page.locator('#appGrid')).toHaveText('<b>未开通</b>');
     await expect(page.locator('.category-tab')).toHaveText(['全部']);
+    sim.faults = [];
     sim.fault({ kind: 'drop', action: 'get_deploy_list' });
     await page.reload();
     await expect(page.locator('#appGrid')).toHaveText('网络错误');
+    // a category never turns the failure into an empty catalogue
+    await expect(page.locator('.category-tab')).toHaveCount(4);
+    for (const tab of ['博客', '全部']) {
+      await page.locator('.category-tab', { hasText: tab }).click();
+      await expect(page.locator('.category-tab.active')).toHaveText(tab);
+      await expect(page.locator('#appGrid')).toHaveText('网络错误');
+    }
   });
 
   test('buy, then deploy: confirms, exact bodies, and the records page 1000 ms later', async ({ openApp, sim, page }) => {

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { getCurrentRewrite, getRewriteContent } from '../../sim/actions/site-settings';
+import { getDirBinding } from '../../sim/actions/domain';
 import type { Sim } from '../../sim/sim';
 import type { Fault, SimReply } from '../../sim/types';
 import { copiedByCommand, currentServer, scriptClipboard, toast } from './site-pattern-setup';
@@ -97,6 +98,18 @@ test.describe('default documents screen', () => {
     // the dialog opens on what was saved
     await page.locator('#editBtn').click();
     await expect(page.locator('#docInput')).toHaveValue('default.html \nindex.php\nhome.htm');
+
+    // the text is trimmed as a whole first: the outer blanks go, the inner ones stay
+    for (const [typed, sent] of [
+      ['  a.html , b.php ', 'a.html , b.php'],
+      ['\n  first.html \n second.php  \n', 'first.html , second.php'],
+    ]) {
+      await page.locator('#docInput').fill(typed);
+      await page.locator('#saveBtn').click();
+      await expect.poll(() => sim.requestsOf('set_index').at(-1)!.field('index')).toBe(sent);
+      await expect(modal).not.toHaveClass(/show/);
+      await page.locator('#editBtn').click();
+    }
 
     sim.fault({ kind: 'html', action: 'set_index' });
     await page.locator('#saveBtn').click();
@@ -374,12 +387,12 @@ test.describe('run directory screen', () => {
   const PAGE = 'pages/runpath.html';
   const options = (page: Page) => page.locator('#dirSelect option');
 
-  test('the choice preselects the stored folder, else the root', async ({ openApp, sim, page }) => {
-    const cases: Array<{ runDir?: string; shown: string; selected: string }> = [
-      { runDir: '/public', shown: '/public', selected: '/public' },
-      { runDir: '/public/dist', shown: '/public/dist', selected: '/' },
-      { runDir: '/gone', shown: '/gone', selected: '/' },
-      { runDir: '', shown: '/', selected: '/' },
+  test('the run directory is always an entry of the choice, preselected; saving it unchanged sends it unchanged', async ({ openApp, sim, page }) => {
+    const cases: Array<{ runDir?: string; shown: string; options: string[] }> = [
+      { runDir: '/public', shown: '/public', options: ['/ (根目录)', '/public', '/<b>x</b>'] },
+      { runDir: '/public/app', shown: '/public/app', options: ['/ (根目录)', '/public/app', '/public', '/<b>x</b>'] },
+      { runDir: '/gone', shown: '/gone', options: ['/ (根目录)', '/gone', '/public', '/<b>x</b>'] },
+      { runDir: '', shown: '/', options: ['/ (根目录)', '/public', '/<b>x</b>'] },
     ];
     for (const c of cases) {
       sim.reset();
@@ -387,13 +400,40 @@ test.describe('run directory screen', () => {
       state(sim).runDir = c.runDir;
       await openApp(PAGE, { storage: currentServer(sim) });
       await expect(page.locator('#runInfo')).toHaveText(`${c.shown}网站运行目录`);
-      await expect(options(page)).toHaveText(['/ (根目录)', '/public', '/<b>x</b>']);
+      await expect(options(page)).toHaveText(c.options);
       await page.locator('#editBtn').click();
-      await expect(page.locator('#dirSelect')).toHaveValue(c.selected);
+      await expect(page.locator('#dirSelect')).toHaveValue(c.shown);
+      await page.locator('#saveBtn').click();
+      await expect.poll(() => sim.requestsOf('set_run_dir').map((r) => r.field('rundir'))).toEqual([c.shown]);
     }
     const [runDir] = sim.requestsOf('get_run_dir');
     expect(runDir.query).toEqual([['action', 'get_run_dir'], ['token', T]]);
     expect(sim.requestsOf('get_dir_binding')[0].time).toBeGreaterThanOrEqual(runDir.time);
+  });
+
+  test('saving is refused while the folders load; a choice made meanwhile is kept when they arrive', async ({ openApp, sim, page }) => {
+    state(sim).siteDirs = ['public', 'blog'];
+    state(sim).runDir = '/public/app';
+    const held = gate();
+    sim.setAction('get_dir_binding', async (ctx) => {
+      await held.wait;
+      return getDirBinding(ctx);
+    });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(page.locator('#runInfo')).toHaveText('/public/app网站运行目录');
+    await page.locator('#editBtn').click();
+    await expect(options(page)).toHaveText(['/ (根目录)', '/public/app']);
+    await expect(page.locator('#dirSelect')).toHaveValue('/public/app');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('正在获取目录列表，请稍候');
+    await page.locator('#dirSelect').selectOption('/');
+    held.open();
+    await expect(options(page)).toHaveText(['/ (根目录)', '/public/app', '/public', '/blog']);
+    await expect(page.locator('#dirSelect')).toHaveValue('/');
+    expect(sim.requestsOf('set_run_dir')).toHaveLength(0);
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('修改成功');
+    expect(sim.requestsOf('set_run_dir').map((r) => r.field('rundir'))).toEqual(['/']);
   });
 
   test('save sends the chosen folder and redraws; failures keep the directory', async ({ openApp, sim, page }) => {
@@ -424,15 +464,16 @@ test.describe('run directory screen', () => {
     await expect(page.locator('#dirSelect')).toHaveValue('/<b>x</b>');
   });
 
-  test('a failed read loads no folders; a failed folder load offers only the root', async ({ openApp, sim, page }) => {
-    const cases: Array<{ fault: Fault; info: string; folderRead: boolean }> = [
-      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 500, msg: '<i>未开通</i>' } }, info: '<i>未开通</i>', folderRead: false },
-      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200 } }, info: '网络错误', folderRead: false },
-      { fault: { kind: 'html', action: 'get_dir_binding' }, info: '/网站运行目录', folderRead: true },
-      { fault: { kind: 'reply', action: 'get_dir_binding', reply: { code: 403, msg: 'x' } }, info: '/网站运行目录', folderRead: true },
+  test('a failed read loads no folders; a failed folder load offers the root and the run directory', async ({ openApp, sim, page }) => {
+    const cases: Array<{ fault: Fault; info: string; folderRead: boolean; options: string[] }> = [
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 500, msg: '<i>未开通</i>' } }, info: '<i>未开通</i>', folderRead: false, options: ['/ (根目录)'] },
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200 } }, info: '网络错误', folderRead: false, options: ['/ (根目录)'] },
+      { fault: { kind: 'html', action: 'get_dir_binding' }, info: '/blog网站运行目录', folderRead: true, options: ['/ (根目录)', '/blog'] },
+      { fault: { kind: 'reply', action: 'get_dir_binding', reply: { code: 403, msg: 'x' } }, info: '/blog网站运行目录', folderRead: true, options: ['/ (根目录)', '/blog'] },
     ];
     for (const c of cases) {
       sim.reset();
+      state(sim).runDir = '/blog';
       sim.fault(c.fault);
       await openApp(PAGE, { storage: currentServer(sim) });
       await expect(page.locator('#runInfo')).toHaveText(c.info);
@@ -440,7 +481,8 @@ test.describe('run directory screen', () => {
       await page.waitForLoadState('networkidle');
       expect(sim.requestsOf('get_dir_binding')).toHaveLength(c.folderRead ? 1 : 0);
       await page.locator('#editBtn').click();
-      await expect(options(page)).toHaveText(['/ (根目录)']);
+      await expect(options(page)).toHaveText(c.options);
+      await expect(page.locator('#dirSelect')).toHaveValue(c.options.length > 1 ? '/blog' : '/');
     }
   });
 });
