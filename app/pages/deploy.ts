@@ -3,11 +3,10 @@
  * and a full-screen viewer of its pictures.
  */
 import {
-  act,
   apiBase,
   byId,
   call,
-  confirmStep,
+  confirmAct,
   dialog,
   el,
   html,
@@ -162,37 +161,31 @@ function closeDetailModal(): void {
 function buyApp(): void {
   const app = currentApp;
   if (!app) return;
-  confirmStep(`确定要购买 ${textOf(app.name)} 吗？价格：¥${priceText(app)}`, () => {
-    void act({
-      request: { action: 'buy_deploy_app', form: 'write', fields: [['app_id', textOf(app.id)]] },
-      progress: '正在处理购买...',
-      success: '购买成功！',
-      fallback: '购买失败',
-      // a second tap while the purchase is out sends nothing
-      exclusive: 'buy',
-      done: () => {
-        app.is_purchased = true;
-        renderApps();
-        closeDetailModal();
-      },
-    });
+  confirmAct(`确定要购买 ${textOf(app.name)} 吗？价格：¥${priceText(app)}`, {
+    request: { action: 'buy_deploy_app', form: 'write', fields: [['app_id', textOf(app.id)]] },
+    progress: '正在处理购买...',
+    success: '购买成功！',
+    fallback: '购买失败',
+    done: () => {
+      app.is_purchased = true;
+      renderApps();
+      closeDetailModal();
+    },
   });
 }
 
 function deployApp(): void {
   const app = currentApp;
   if (!app) return;
-  confirmStep(`确定要部署 ${textOf(app.name)} 吗？`, () => {
-    void act({
-      request: { action: 'start_deploy', form: 'write', fields: [['app_id', textOf(app.id)]] },
-      progress: '正在启动部署...',
-      success: '部署任务已启动',
-      fallback: '部署失败',
-      done: () => {
-        closeDetailModal();
-        setTimeout(() => goTo(appPage('pages/deploy-logs')), LOGS_DELAY_MS);
-      },
-    });
+  confirmAct(`确定要部署 ${textOf(app.name)} 吗？`, {
+    request: { action: 'start_deploy', form: 'write', fields: [['app_id', textOf(app.id)]] },
+    progress: '正在启动部署...',
+    success: '部署任务已启动',
+    fallback: '部署失败',
+    done: () => {
+      closeDetailModal();
+      setTimeout(() => goTo(appPage('pages/deploy-logs')), LOGS_DELAY_MS);
+    },
   });
 }
 

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import type { Fault } from '../../sim/types';
-import { currentServer, recordToasts, toast } from './site-pattern-setup';
+import { currentServer, gate, recordToasts, toast } from './site-pattern-setup';
 import { getHotlinkStatus } from '../../sim/actions/access';
 
 const T = DEMO_TOKENS.beta;
@@ -86,10 +86,9 @@ test.describe('anti-leech screen', () => {
 
   test('a slow load: the controls wait for it, the reply fills them, and what is typed after is saved', async ({ openApp, sim, page }) => {
     sim.server(T)!.state.hotlink = { status: 1, domains: 'server.com', exts: 'png' };
-    let open!: () => void;
-    const held = new Promise<void>((resolve) => (open = resolve));
+    const held = gate();
     sim.setAction('get_hotlink_status', async (ctx) => {
-      await held;
+      await held.wait;
       return getHotlinkStatus(ctx);
     });
     await openApp(PAGE, { storage: currentServer(sim) });
@@ -104,7 +103,7 @@ test.describe('anti-leech screen', () => {
     await expect(toast(page)).toHaveText('正在获取设置，请稍候');
     expect(sim.requestsOf('get_hotlink_status')).toHaveLength(1);
 
-    open();
+    held.open();
     await expect(domains(page)).toHaveValue('server.com');
     await expect(switchBox(page)).toBeChecked();
     await domains(page).fill('server.com\nmine.com');

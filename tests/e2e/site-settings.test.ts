@@ -6,7 +6,7 @@ import { getCurrentRewrite, getRewriteContent } from '../../sim/actions/site-set
 import { getDirBinding } from '../../sim/actions/domain';
 import type { Sim } from '../../sim/sim';
 import type { Fault, SimReply } from '../../sim/types';
-import { copiedByCommand, currentServer, scriptClipboard, toast } from './site-pattern-setup';
+import { copiedByCommand, currentServer, gate, scriptClipboard, toast } from './site-pattern-setup';
 
 const T = DEMO_TOKENS.beta;
 const state = (sim: Sim) => sim.server(T)!.state;
@@ -19,13 +19,6 @@ function answerConfirms(page: Page, accept: () => boolean): string[] {
     void (accept() ? d.accept() : d.dismiss());
   });
   return asked;
-}
-
-/** A gate that holds replies until opened. */
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
 }
 
 test.describe('default documents screen', () => {
@@ -250,7 +243,8 @@ test.describe('rewrite screen', () => {
     await expect(choice(page).locator('option')).toHaveCount(6);
 
     await choice(page).selectOption('laravel');
-    await expect(content(page)).toHaveValue('正在加载...');
+    await expect(content(page)).toHaveAttribute('placeholder', '正在加载...');
+    await expect(content(page)).toHaveValue('');
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('规则内容加载中，请稍后再保存');
     expect(sim.requestsOf('set_rewrite_rule')).toHaveLength(0);
@@ -263,20 +257,43 @@ test.describe('rewrite screen', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await expect(content(page)).toHaveValue(/index\.php\?s=\$1/);
 
-    // going back to the empty entry while a preset loads leaves an empty box, never the loading text
+    // going back to the empty entry while a preset loads gives the box back what it held
     const again = gate();
     sim.setAction('get_rewrite_content', async (ctx) => {
       await again.wait;
       return getRewriteContent(ctx);
     });
     await choice(page).selectOption('discuz');
-    await expect(content(page)).toHaveValue('正在加载...');
+    await expect(content(page)).toHaveAttribute('placeholder', '正在加载...');
     await choice(page).selectOption('');
-    await expect(content(page)).toHaveValue('');
+    await expect(content(page)).toHaveValue(/index\.php\?s=\$1/);
+    await expect(content(page)).toHaveAttribute('placeholder', '在此输入伪静态规则...');
     again.open();
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('保存成功');
-    expect(sim.requestsOf('set_rewrite_rule')[0].body).toEqual([['token', T], ['rule', ''], ['content', '']]);
+    expect(sim.requestsOf('set_rewrite_rule')[0].field('content')).toMatch(/index\.php\?s=\$1/);
+  });
+
+  test('text typed while a preset loads is kept: the late preset is dropped', async ({ openApp, sim, page }) => {
+    state(sim).rewrite = { rule: '', content: 'server rules' };
+    const held = gate();
+    sim.setAction('get_rewrite_content', async (ctx) => {
+      await held.wait;
+      return getRewriteContent(ctx);
+    });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(content(page)).toHaveValue('server rules');
+    await choice(page).selectOption('laravel');
+    await expect(content(page)).toHaveAttribute('placeholder', '正在加载...');
+    await content(page).pressSequentially('my rules');
+    const late = page.waitForResponse((r) => r.url().includes('get_rewrite_content'));
+    held.open();
+    await (await late).finished();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await expect(content(page)).toHaveValue('my rules');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_rewrite_rule')[0].body).toEqual([['token', T], ['rule', 'laravel'], ['content', 'my rules']]);
   });
 
   test('a late current rules reply keeps what the user has put into the box', async ({ openApp, sim, page }) => {
@@ -296,20 +313,28 @@ test.describe('rewrite screen', () => {
     await expect(content(page)).toHaveValue('my own rules');
   });
 
-  test('preset fetch failures and an empty preset text empty the box and ask again next time', async ({ openApp, sim, page }) => {
+  test('a failed preset read keeps the box with the failure toast; an empty preset text empties it; both ask again next time', async ({ openApp, sim, page }) => {
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(choice(page).locator('option')).toHaveCount(6);
-    const cases: Array<[string, Fault | undefined]> = [
-      ['empty', undefined],
-      ['laravel', { kind: 'reply', reply: { code: 404, msg: '规则不存在' } }],
-      ['laravel', { kind: 'drop' }],
+    const cases: Array<[string, Fault | undefined, string | undefined]> = [
+      ['empty', undefined, undefined],
+      ['laravel', { kind: 'reply', reply: { code: 404, msg: '<b>规则不存在</b>' } }, '<b>规则不存在</b>'],
+      ['laravel', { kind: 'reply', reply: { code: 404 } }, '获取失败'],
+      ['laravel', { kind: 'reply', reply: { code: 200 } }, '网络错误'],
+      ['laravel', { kind: 'drop' }, '网络错误'],
     ];
-    for (const [name, fault] of cases) {
+    for (const [name, fault, failure] of cases) {
       await choice(page).selectOption('discuz');
       await expect(content(page)).toHaveValue(/topic/);
       if (fault) sim.fault({ ...fault, action: 'get_rewrite_content' });
       await choice(page).selectOption(name);
-      await expect(content(page)).toHaveValue('');
+      if (failure) {
+        await expect(toast(page)).toHaveText(failure);
+        await expect(content(page)).toHaveValue(/topic/);
+        await expect(content(page)).toHaveAttribute('placeholder', '在此输入伪静态规则...');
+      } else {
+        await expect(content(page)).toHaveValue('');
+      }
       sim.faults = [];
     }
     await choice(page).selectOption('discuz');
