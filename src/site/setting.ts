@@ -18,7 +18,7 @@ export type SettingState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement;
 
-export interface WholeSettingSpec {
+export interface WholeSettingOptions {
   /** The load of the setting. */
   request: SiteRequest;
   /** The controls that change the setting (not the save button). */
@@ -35,19 +35,19 @@ export interface WholeSetting {
   state(): SettingState;
 }
 
-export function wholeSetting(spec: WholeSettingSpec): WholeSetting {
+export function wholeSetting(options: WholeSettingOptions): WholeSetting {
   let state: SettingState = 'idle';
   const activate = (on: boolean) => {
-    for (const control of spec.controls()) control.disabled = !on;
+    for (const control of options.controls()) control.disabled = !on;
   };
   const run = async (): Promise<boolean> => {
     state = 'loading';
     activate(false);
     const ok = await load({
-      request: spec.request,
+      request: options.request,
       report: 'toast',
       record: true,
-      render: (data) => spec.show(data as Record<string, unknown>),
+      render: (data) => options.show(data as Record<string, unknown>),
     });
     state = ok ? 'loaded' : 'failed';
     if (ok) activate(true);
