@@ -1,7 +1,7 @@
 import {
   act,
   byId,
-  confirmStep,
+  confirmAct,
   dialog,
   el,
   listOf,
@@ -123,13 +123,11 @@ function addEncrypt(close: () => void): void {
 }
 
 function deleteEncrypt(key: string): void {
-  confirmStep('确定要删除此加密访问吗？', () => {
-    void act({
-      request: { action: 'delete_encrypt', form: 'write', fields: [['name', key]] },
-      success: '删除成功',
-      fallback: '删除失败',
-      done: loadEncryptList,
-    });
+  confirmAct('确定要删除此加密访问吗？', {
+    request: { action: 'delete_encrypt', form: 'write', fields: [['name', key]] },
+    success: '删除成功',
+    fallback: '删除失败',
+    done: loadEncryptList,
   });
 }
 
@@ -190,13 +188,11 @@ function addForbid(close: () => void): void {
 }
 
 function deleteForbid(key: string): void {
-  confirmStep('确定要删除此限制访问吗？', () => {
-    void act({
-      request: { action: 'delete_forbid', form: 'write', fields: [['path', key]] },
-      success: '删除成功',
-      fallback: '删除失败',
-      done: loadForbidList,
-    });
+  confirmAct('确定要删除此限制访问吗？', {
+    request: { action: 'delete_forbid', form: 'write', fields: [['path', key]] },
+    success: '删除成功',
+    fallback: '删除失败',
+    done: loadForbidList,
   });
 }
 

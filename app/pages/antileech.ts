@@ -1,12 +1,7 @@
-import { act, byId, isTrue, load, log, recordOf, showToast, sitePage, textOf } from '../../src/site/index';
+import { act, byId, isTrue, sitePage, textOf, wholeSetting } from '../../src/site/index';
 
 /** The switch's position: local until saved. */
 let isEnabled = false;
-/**
- * Whether the server's rule is shown. Until a load has succeeded the fields hold defaults, and
- * saving them would overwrite the server's rule with those.
- */
-let loaded: 'pending' | 'ok' | 'failed' = 'failed';
 
 const switchBox = () => byId<HTMLInputElement>('hotlinkSwitch');
 const domainsField = () => byId<HTMLTextAreaElement>('hotlinkDomains');
@@ -21,37 +16,30 @@ function toggleSwitch(): void {
   updateSwitch();
 }
 
-async function loadSettings(): Promise<void> {
-  loaded = 'pending';
-  const ok = await load({
-    request: { action: 'get_hotlink_status' },
-    report: 'toast',
-    render(data) {
-      const rule = recordOf(data);
-      isEnabled = isTrue(rule.status);
-      updateSwitch();
-      domainsField().value = textOf(rule.domains);
-      extsField().value = textOf(rule.exts);
-    },
-  });
-  loaded = ok ? 'ok' : 'failed';
-  if (!ok) log.warn('anti-leech settings were not loaded');
-}
+/** The server's rule: the controls wait for it, and a save sends it only once it was shown. */
+const rule = wholeSetting({
+  request: { action: 'get_hotlink_status' },
+  controls: () => [switchBox(), domainsField(), extsField()],
+  show(data) {
+    isEnabled = isTrue(data.status);
+    updateSwitch();
+    domainsField().value = textOf(data.domains);
+    extsField().value = textOf(data.exts);
+  },
+});
 
 function saveSettings(): void {
-  if (loaded !== 'ok') {
-    showToast(loaded === 'pending' ? '正在获取设置，请稍候' : '设置获取失败，无法保存');
-    return;
-  }
-  void act({
-    request: {
-      action: 'set_hotlink',
-      form: 'write',
-      fields: [['enable', isEnabled ? 'true' : 'false'], ['domains', domainsField().value.trim()], ['exts', extsField().value.trim()]],
-    },
-    progress: '保存中...',
-    success: '保存成功',
-    fallback: '保存失败',
+  rule.save(() => {
+    void act({
+      request: {
+        action: 'set_hotlink',
+        form: 'write',
+        fields: [['enable', isEnabled ? 'true' : 'false'], ['domains', domainsField().value.trim()], ['exts', extsField().value.trim()]],
+      },
+      progress: '保存中...',
+      success: '保存成功',
+      fallback: '保存失败',
+    });
   });
 }
 
@@ -61,6 +49,6 @@ sitePage({
     byId('saveBtn').addEventListener('click', saveSettings);
   },
   start() {
-    void loadSettings();
+    void rule.load();
   },
 });

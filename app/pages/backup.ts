@@ -23,7 +23,8 @@ type BackupKind = 'database' | 'files';
 /** The list is loaded again this long after a backup was started (once). */
 const RELOAD_AFTER_CREATE_MS = 2000;
 
-let backups: BackupRecord[] = [];
+/** The loaded list; null until a load succeeded, so a filter never shows a failure as "暂无备份". */
+let backups: BackupRecord[] | null = null;
 let currentFilter: BackupFilter = 'all';
 let selectedBackupType: BackupKind = 'files';
 
@@ -55,6 +56,8 @@ function backupRow(record: BackupRecord): HTMLElement {
 }
 
 function renderBackups(): void {
+  // nothing loaded yet: the area keeps its loading or failure text
+  if (!backups) return;
   const shown = filtered(backups, currentFilter);
   const list = byId('backupList');
   if (shown.length === 0) {

@@ -102,10 +102,10 @@ function renderInfo(): void {
   note.classList.toggle('warning', !phpMyAdminUrl);
 }
 
+/** The screen's own texts; the browser's error message goes to the log only. */
 function loadFailureText(failure: Failure): string {
   if (failure.reason === 'timeout') return '请求超时，请刷新重试';
-  const description = failure.reason === 'http' ? `HTTP error! status: ${failure.status ?? ''}` : failure.detail;
-  return description ? `网络错误: ${description}` : '网络错误';
+  return failure.reason === 'http' ? `网络错误: HTTP error! status: ${failure.status ?? ''}` : '网络错误';
 }
 
 function loadDatabaseInfo(): void {

@@ -45,12 +45,13 @@ sitePage({
     });
     onClick('editBtn', () => editModal.open());
     onClick('saveBtn', () => {
-      const text = byId<HTMLTextAreaElement>('docInput').value;
-      if (text.trim() === '') {
+      // the blanks around the whole text go; inside it each line stays as typed
+      const text = byId<HTMLTextAreaElement>('docInput').value.trim();
+      if (text === '') {
         showToast('请输入默认文档');
         return;
       }
-      // each line as typed: only lines of blanks are left out
+      // only lines of blanks are left out
       const index = text
         .split(/\r?\n/)
         .filter((line) => line.trim() !== '')

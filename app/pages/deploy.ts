@@ -3,11 +3,10 @@
  * and a full-screen viewer of its pictures.
  */
 import {
-  act,
   apiBase,
   byId,
   call,
-  confirmStep,
+  confirmAct,
   dialog,
   el,
   html,
@@ -37,7 +36,8 @@ const ALL = '全部';
 const LOGS_DELAY_MS = 1000;
 
 let categories: string[] = [];
-let apps: AppRecord[] = [];
+/** The loaded catalogue; null until a load succeeded, so a category never shows a failure as "暂无可用应用". */
+let apps: AppRecord[] | null = null;
 let selectedCategory = '';
 let currentApp: AppRecord | null = null;
 let currentImages: string[] = [];
@@ -111,6 +111,8 @@ function tile(app: AppRecord): HTMLElement {
 }
 
 function renderApps(): void {
+  // nothing loaded yet: the grid keeps its loading or failure text
+  if (!apps) return;
   const shown = appsOf(apps, selectedCategory);
   const grid = byId('appGrid');
   if (shown.length === 0) {
@@ -162,37 +164,31 @@ function closeDetailModal(): void {
 function buyApp(): void {
   const app = currentApp;
   if (!app) return;
-  confirmStep(`确定要购买 ${textOf(app.name)} 吗？价格：¥${priceText(app)}`, () => {
-    void act({
-      request: { action: 'buy_deploy_app', form: 'write', fields: [['app_id', textOf(app.id)]] },
-      progress: '正在处理购买...',
-      success: '购买成功！',
-      fallback: '购买失败',
-      // a second tap while the purchase is out sends nothing
-      exclusive: 'buy',
-      done: () => {
-        app.is_purchased = true;
-        renderApps();
-        closeDetailModal();
-      },
-    });
+  confirmAct(`确定要购买 ${textOf(app.name)} 吗？价格：¥${priceText(app)}`, {
+    request: { action: 'buy_deploy_app', form: 'write', fields: [['app_id', textOf(app.id)]] },
+    progress: '正在处理购买...',
+    success: '购买成功！',
+    fallback: '购买失败',
+    done: () => {
+      app.is_purchased = true;
+      renderApps();
+      closeDetailModal();
+    },
   });
 }
 
 function deployApp(): void {
   const app = currentApp;
   if (!app) return;
-  confirmStep(`确定要部署 ${textOf(app.name)} 吗？`, () => {
-    void act({
-      request: { action: 'start_deploy', form: 'write', fields: [['app_id', textOf(app.id)]] },
-      progress: '正在启动部署...',
-      success: '部署任务已启动',
-      fallback: '部署失败',
-      done: () => {
-        closeDetailModal();
-        setTimeout(() => goTo(appPage('pages/deploy-logs')), LOGS_DELAY_MS);
-      },
-    });
+  confirmAct(`确定要部署 ${textOf(app.name)} 吗？`, {
+    request: { action: 'start_deploy', form: 'write', fields: [['app_id', textOf(app.id)]] },
+    progress: '正在启动部署...',
+    success: '部署任务已启动',
+    fallback: '部署失败',
+    done: () => {
+      closeDetailModal();
+      setTimeout(() => goTo(appPage('pages/deploy-logs')), LOGS_DELAY_MS);
+    },
   });
 }
 

@@ -2,7 +2,7 @@ import {
   act,
   byId,
   call,
-  confirmStep,
+  confirmAct,
   copyWithToast,
   dialog,
   el,
@@ -106,17 +106,15 @@ function copyParseAddress(): void {
 }
 
 function deleteDomain(record: DomainRecord): void {
-  confirmStep(`确定要删除域名 ${record.name} 吗？`, () => {
-    void act({
-      request: {
-        action: 'delete_domain',
-        form: 'write',
-        fields: isDefaultPort(record.port) ? [['domain', record.name]] : [['domain', record.name], ['port', record.port]],
-      },
-      success: '删除成功',
-      fallback: '删除失败',
-      done: loadDomains,
-    });
+  confirmAct(`确定要删除域名 ${record.name} 吗？`, {
+    request: {
+      action: 'delete_domain',
+      form: 'write',
+      fields: isDefaultPort(record.port) ? [['domain', record.name]] : [['domain', record.name], ['port', record.port]],
+    },
+    success: '删除成功',
+    fallback: '删除失败',
+    done: loadDomains,
   });
 }
 

@@ -1,4 +1,4 @@
-import { act, byId, confirmStep, el, listOf, load, recordOf, showPlaceholder, sitePage, textOf } from '../../src/site/index';
+import { byId, confirmAct, el, listOf, load, recordOf, showPlaceholder, sitePage, textOf } from '../../src/site/index';
 
 interface PhpVersion {
   /** Sent back to select the version. */
@@ -56,18 +56,16 @@ function loadVersions(): void {
 
 function setVersion(value: string): void {
   if (value === currentVersion) return;
-  confirmStep(`确定要切换到 PHP ${value} 吗？`, () => {
-    void act({
-      request: { action: 'set_php_version', form: 'write', fields: [['version', value]] },
-      progress: '正在切换...',
-      success: '切换成功',
-      fallback: '切换失败',
-      done() {
-        currentVersion = value;
-        showCurrent();
-        renderVersions();
-      },
-    });
+  confirmAct(`确定要切换到 PHP ${value} 吗？`, {
+    request: { action: 'set_php_version', form: 'write', fields: [['version', value]] },
+    progress: '正在切换...',
+    success: '切换成功',
+    fallback: '切换失败',
+    done() {
+      currentVersion = value;
+      showCurrent();
+      renderVersions();
+    },
   });
 }
 

@@ -31,8 +31,11 @@ interface Preset {
 let rulesCache: Preset[] = [];
 /** Rules texts known per entry of the choice; rebuilding the choice forgets them. */
 let knownTexts = new Map<HTMLOptionElement, string>();
-/** True while the box shows the loading text of a preset whose reply is still awaited. */
-let presetLoading = false;
+/**
+ * A preset text awaited: the box shows the loading text (as its placeholder, so nothing typed
+ * mixes with it) and `before` holds what the box held before the choice.
+ */
+let presetLoad: { before: string } | null = null;
 /** Set once the user has changed the box (typed, cleared, chosen a preset). */
 let edited = false;
 
@@ -51,11 +54,25 @@ function option(text: string, value = ''): HTMLOptionElement {
   return entry;
 }
 
-/** Drops the awaited preset reply; a box still showing its loading text is emptied. */
+let boxPlaceholder = '';
+
+function showPresetLoading(): void {
+  presetLoad = { before: presetLoad ? presetLoad.before : box().value };
+  box().value = '';
+  box().placeholder = LOADING;
+}
+
+/** Ends the wait for a preset text; `text` goes into the box (else the box keeps what it holds). */
+function endPresetLoading(text?: string): void {
+  presetLoad = null;
+  box().placeholder = boxPlaceholder;
+  if (text !== undefined) box().value = text;
+}
+
+/** Drops the awaited preset reply; a box still waiting for it gets back what it held before. */
 function abandonPreset(): void {
   turn('preset');
-  if (presetLoading) box().value = '';
-  presetLoading = false;
+  if (presetLoad) endPresetLoading(presetLoad.before);
 }
 
 function populateRuleSelect(): void {
@@ -115,15 +132,20 @@ async function onRuleChange(): Promise<void> {
     return;
   }
   const mine = turn('preset');
-  presetLoading = true;
-  box().value = LOADING;
+  showPresetLoading();
   const outcome = await call({ action: 'get_rewrite_content', form: 'write', fields: [['name', name]] });
-  // the user has chosen again (or the list was reloaded) in the meantime
-  if (!mine.current()) return;
-  presetLoading = false;
-  const content = outcome.kind === 'ok' ? textOf(recordOf(outcome.data).content) : '';
-  if (content !== '') knownTexts.set(entry, content);
-  box().value = content;
+  // the user has chosen again, edited the box, or the list was reloaded in the meantime
+  if (!mine.current() || !presetLoad) return;
+  const { before } = presetLoad;
+  if (outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null) {
+    const content = textOf(recordOf(outcome.data).content);
+    if (content !== '') knownTexts.set(entry, content);
+    endPresetLoading(content);
+    return;
+  }
+  // a failed read leaves the box as it was before the choice
+  endPresetLoading(before);
+  showToast(outcome.kind === 'refused' ? messageOf(outcome.envelope, LOAD_FALLBACK) : NETWORK_ERROR);
 }
 
 function copyContent(): void {
@@ -144,7 +166,7 @@ function clearContent(): void {
 }
 
 function saveRule(): void {
-  if (presetLoading) {
+  if (presetLoad) {
     showToast('规则内容加载中，请稍后再保存');
     return;
   }
@@ -167,8 +189,14 @@ sitePage({
     onClick('clearBtn', clearContent);
     onClick('saveBtn', saveRule);
     select().addEventListener('change', () => void onRuleChange());
+    boxPlaceholder = box().placeholder;
     box().addEventListener('input', () => {
       edited = true;
+      // typed while a preset text loads: the typing stays, the late preset is dropped
+      if (presetLoad) {
+        turn('preset');
+        endPresetLoading();
+      }
     });
   },
   start() {

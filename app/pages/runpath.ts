@@ -1,4 +1,4 @@
-import { act, byId, call, dialog, el, listOf, load, onClick, recordOf, sitePage, textOf } from '../../src/site/index';
+import { act, byId, call, dialog, el, listOf, load, onClick, recordOf, showToast, sitePage, textOf } from '../../src/site/index';
 
 const ROOT = '/';
 
@@ -6,6 +6,11 @@ const ROOT = '/';
 let currentRunDir = ROOT;
 /** The site's folders, without a leading slash. */
 let dirs: string[] = [];
+/**
+ * True from the first load until the folder list has come (or is known not to come): until then
+ * the choice would preselect a guess, and a save would send it.
+ */
+let loadingDirs = false;
 
 function renderInfo(): void {
   const box = el('div', 'run-dir');
@@ -19,24 +24,35 @@ function option(text: string, value: string): HTMLOptionElement {
   return entry;
 }
 
-/** The root first, then each folder; the entry of the run directory is chosen, else the root. */
-function updateDirSelect(): void {
+/**
+ * The root first, then each folder. The run directory is always an entry, and the chosen one (or
+ * `keep`, a value the user picked, while it is still offered): saving without a change sends the
+ * directory unchanged, also when it is no listed folder ("/public/app").
+ */
+function updateDirSelect(keep?: string): void {
   const select = byId<HTMLSelectElement>('dirSelect');
-  const entries = [option('/ (根目录)', ROOT), ...dirs.map((name) => option(`/${name}`, `/${name}`))];
+  const values = [ROOT, ...dirs.map((name) => `/${name}`)];
+  if (!values.includes(currentRunDir)) values.splice(1, 0, currentRunDir);
+  const entries = values.map((value) => option(value === ROOT ? '/ (根目录)' : value, value));
   select.replaceChildren(...entries);
-  const chosen = entries.findIndex((entry) => entry.value === currentRunDir);
-  select.selectedIndex = chosen < 0 ? 0 : chosen;
+  const wanted = keep !== undefined && values.includes(keep) ? keep : currentRunDir;
+  select.selectedIndex = values.indexOf(wanted);
 }
+
+const editModal = dialog('editModal', { reset: () => updateDirSelect() });
 
 async function loadDirs(): Promise<void> {
   const outcome = await call({ action: 'get_dir_binding' });
-  // a failure here leaves only the root to choose
+  loadingDirs = false;
+  // a failure here leaves the root and the run directory to choose
   if (outcome.kind !== 'ok') return;
   dirs = listOf(recordOf(outcome.data).dirs).map(textOf);
-  updateDirSelect();
+  // a choice made in the open dialog while the folders loaded is kept
+  updateDirSelect(editModal.isOpen() ? byId<HTMLSelectElement>('dirSelect').value : undefined);
 }
 
 function loadInfo(): void {
+  loadingDirs = true;
   void load({
     request: { action: 'get_run_dir' },
     area: 'runInfo',
@@ -46,14 +62,20 @@ function loadInfo(): void {
       renderInfo();
       void loadDirs();
     },
+  }).then((shown) => {
+    // no folder list follows a failed read
+    if (!shown) loadingDirs = false;
   });
 }
 
 sitePage({
   wire() {
-    const editModal = dialog('editModal', { reset: updateDirSelect });
     onClick('editBtn', () => editModal.open());
     onClick('saveBtn', () => {
+      if (loadingDirs) {
+        showToast('正在获取目录列表，请稍候');
+        return;
+      }
       const rundir = byId<HTMLSelectElement>('dirSelect').value;
       void act({
         request: { action: 'set_run_dir', form: 'write', fields: [['rundir', rundir]] },

@@ -2,7 +2,7 @@ import {
   act,
   byId,
   call,
-  confirmStep,
+  confirmAct,
   el,
   listOf,
   log,
@@ -14,8 +14,8 @@ import {
   tabBar,
   textOf,
   turn,
-  NETWORK_ERROR,
   type Tabs,
+  NETWORK_ERROR,
 } from '../../src/site/index';
 
 type Tab = 'status' | 'certs' | 'apply';
@@ -175,17 +175,15 @@ function saveSSLCertificate(): void {
 }
 
 function closeSSL(): void {
-  confirmStep('确定要关闭SSL吗？（此操作将停用HTTPS访问）', () => {
-    void act({
-      request: { action: 'close_ssl', form: 'write' },
-      progress: '正在关闭SSL...',
-      success: 'SSL已成功关闭',
-      fallback: '操作失败',
-      done() {
-        emptyBoxes(true);
-        void loadSSLStatus();
-      },
-    });
+  confirmAct('确定要关闭SSL吗？（此操作将停用HTTPS访问）', {
+    request: { action: 'close_ssl', form: 'write' },
+    progress: '正在关闭SSL...',
+    success: 'SSL已成功关闭',
+    fallback: '操作失败',
+    done() {
+      emptyBoxes(true);
+      void loadSSLStatus();
+    },
   });
 }
 
@@ -274,14 +272,12 @@ function deployCert(hash: string, certId: string): void {
     showToast('证书标识为空，无法部署');
     return;
   }
-  confirmStep('确定要部署此证书吗？', () => {
-    void act({
-      request: { action: 'deploy_ssl', form: 'write', fields: identifiers(hash, certId) },
-      progress: '正在部署...',
-      success: '证书部署成功',
-      fallback: '部署失败',
-      done: () => tabs.select('status'),
-    });
+  confirmAct('确定要部署此证书吗？', {
+    request: { action: 'deploy_ssl', form: 'write', fields: identifiers(hash, certId) },
+    progress: '正在部署...',
+    success: '证书部署成功',
+    fallback: '部署失败',
+    done: () => tabs.select('status'),
   });
 }
 
@@ -290,14 +286,12 @@ function deleteCert(hash: string, certId: string): void {
     showToast('证书标识为空，无法删除');
     return;
   }
-  confirmStep('确定要从证书库中删除此证书吗？', () => {
-    void act({
-      request: { action: 'delete_ssl_cert', form: 'write', fields: identifiers(hash, certId) },
-      progress: '正在删除...',
-      success: '删除成功',
-      fallback: '删除失败',
-      done: () => setTimeout(() => void loadSSLCertList(), STORE_RELOAD_MS),
-    });
+  confirmAct('确定要从证书库中删除此证书吗？', {
+    request: { action: 'delete_ssl_cert', form: 'write', fields: identifiers(hash, certId) },
+    progress: '正在删除...',
+    success: '删除成功',
+    fallback: '删除失败',
+    done: () => setTimeout(() => void loadSSLCertList(), STORE_RELOAD_MS),
   });
 }
 

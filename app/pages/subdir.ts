@@ -1,7 +1,7 @@
 import {
   act,
   byId,
-  confirmStep,
+  confirmAct,
   dialog,
   el,
   listOf,
@@ -90,13 +90,11 @@ function loadSubdirs(): void {
 }
 
 function deleteBinding(id: string): void {
-  confirmStep('确定要删除这个绑定吗？', () => {
-    void act({
-      request: { action: 'delete_dir_binding', form: 'write', fields: [['id', id]] },
-      success: '删除成功',
-      fallback: '删除失败',
-      done: loadSubdirs,
-    });
+  confirmAct('确定要删除这个绑定吗？', {
+    request: { action: 'delete_dir_binding', form: 'write', fields: [['id', id]] },
+    success: '删除成功',
+    fallback: '删除失败',
+    done: loadSubdirs,
   });
 }
 

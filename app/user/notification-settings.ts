@@ -1,4 +1,4 @@
-import { act, byId, load, onClick, sitePage } from '../../src/site/index';
+import { act, byId, onClick, sitePage, wholeSetting } from '../../src/site/index';
 
 const SWITCHES: ReadonlyArray<readonly [string, string]> = [
   ['email', 'emailSwitch'],
@@ -18,25 +18,25 @@ function toggleSwitch(key: string): void {
   updateSwitches();
 }
 
-function loadSettings(): void {
-  void load({
-    request: { action: 'get_notification_settings' },
-    report: 'silent',
-    render(data) {
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-      settings = data as Record<string, unknown>;
-      updateSwitches();
-    },
-  });
-}
+/** The server's settings: the switches wait for them, and a save sends them only once they were shown. */
+const notificationSettings = wholeSetting({
+  request: { action: 'get_notification_settings' },
+  controls: () => SWITCHES.map(([, id]) => byId<HTMLInputElement>(id)),
+  show(data) {
+    settings = data;
+    updateSwitches();
+  },
+});
 
 function saveSettings(): void {
-  void act({
-    // the whole object, its members in their present order, as one JSON text
-    request: { action: 'save_notification_settings', form: 'write', fields: [['settings', JSON.stringify(settings)]] },
-    progress: '保存中...',
-    success: '保存成功',
-    fallback: '保存失败',
+  notificationSettings.save(() => {
+    void act({
+      // the whole object, its members in their present order, as one JSON text
+      request: { action: 'save_notification_settings', form: 'write', fields: [['settings', JSON.stringify(settings)]] },
+      progress: '保存中...',
+      success: '保存成功',
+      fallback: '保存失败',
+    });
   });
 }
 
@@ -46,6 +46,6 @@ sitePage({
     onClick('saveSettingsBtn', saveSettings);
   },
   start() {
-    loadSettings();
+    void notificationSettings.load();
   },
 });

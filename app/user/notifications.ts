@@ -1,7 +1,7 @@
 import {
   act,
   byId,
-  confirmStep,
+  confirmAct,
   dialog,
   el,
   load,
@@ -135,24 +135,20 @@ async function markRead(id: unknown, showSuccess = true): Promise<void> {
 }
 
 function markAllRead(): void {
-  confirmStep('确定要将所有通知标记为已读吗？', () => {
-    void act({
-      request: { action: 'mark_all_notifications_read', form: 'write' },
-      success: '已全部标记为已读',
-      fallback: '操作失败',
-      done: loadNotifications,
-    });
+  confirmAct('确定要将所有通知标记为已读吗？', {
+    request: { action: 'mark_all_notifications_read', form: 'write' },
+    success: '已全部标记为已读',
+    fallback: '操作失败',
+    done: loadNotifications,
   });
 }
 
 function deleteNotif(id: unknown): void {
-  confirmStep('确定要删除此通知吗？', () => {
-    void act({
-      request: { action: 'delete_notification', form: 'write', fields: [['id', String(id)]] },
-      success: '删除成功',
-      fallback: '删除失败',
-      done: loadNotifications,
-    });
+  confirmAct('确定要删除此通知吗？', {
+    request: { action: 'delete_notification', form: 'write', fields: [['id', String(id)]] },
+    success: '删除成功',
+    fallback: '删除失败',
+    done: loadNotifications,
   });
 }
 

@@ -4,6 +4,9 @@
  * the dialog asks for it.
  * A dialog may hold a value for the record it was opened for (the id of a delete), dropped on close.
  */
+import { act, isActing, type ActStep } from './request';
+import { showToast } from './toast';
+
 export interface DialogOptions {
   /** Puts the screen's defaults back after the fields' own defaults are restored. */
   reset?(panel: HTMLElement): void;
@@ -68,6 +71,18 @@ export function dialog<T = undefined>(id: string, options: DialogOptions = {}): 
     });
   }
   return api;
+}
+
+/**
+ * A confirmed action: asks, then runs `step` when the user agrees. While the same action still
+ * runs, a second tap asks nothing and sends nothing; it shows the progress toast again.
+ */
+export function confirmAct(question: string, step: ActStep): void {
+  if (isActing(step)) {
+    if (step.progress) showToast(step.progress);
+    return;
+  }
+  confirmStep(question, () => void act(step));
 }
 
 /** Asks with the web view's confirm dialog; runs `step` only when the user agrees. */

@@ -23,6 +23,7 @@ export {
   call,
   load,
   act,
+  isActing,
   showPlaceholder,
   turn,
   type Turn,
@@ -37,7 +38,8 @@ export {
   type LoadStep,
   type ActStep,
 } from './request';
-export { dialog, confirmStep, resetFields, type Dialog, type DialogOptions } from './dialog';
+export { wholeSetting, SETTING_LOADING, type WholeSetting, type SettingState } from './setting';
+export { dialog, confirmStep, confirmAct, resetFields, type Dialog, type DialogOptions } from './dialog';
 export { copyText, copyByCommand, copyWithToast, DEFAULT_COPY_TOASTS, type CopyToasts, type CopyPath, type CopyOptions } from './copy';
 export { isTrue } from './flag';
 export { tabBar, type Tabs } from './tabs';

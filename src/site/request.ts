@@ -23,10 +23,14 @@ export type SiteRequest = Omit<ApiRequest, 'token' | 'url' | 'method'> & {
   tokenLast?: boolean;
 };
 
+/**
+ * Why a request failed, for the screen to pick its own text. It carries no message of the
+ * browser or of a thrown error ("Failed to fetch", "signal is aborted without reason", a
+ * TypeError's text): those go to the diagnostic log only, never to a toast or a status line.
+ */
 export interface Failure {
   reason: FailureReason | 'handler';
   status?: number;
-  detail: string;
 }
 
 export type SiteOutcome =
@@ -49,7 +53,7 @@ export async function call(request: SiteRequest): Promise<SiteOutcome> {
   if (!result.ok) {
     // reason and status only: addresses and bodies carry the token
     log.warn(`${request.action} failed:`, result.reason, result.status ?? '');
-    return { kind: 'failed', failure: { reason: result.reason, status: result.status, detail: result.detail } };
+    return { kind: 'failed', failure: { reason: result.reason, status: result.status } };
   }
   const envelope = result.envelope;
   return envelope.code === 200 ? { kind: 'ok', data: envelope.data, envelope } : { kind: 'refused', envelope };
@@ -103,6 +107,15 @@ export interface LoadStep {
    * is no longer the latest of its key is dropped: nothing drawn, nothing shown.
    */
   latest?: boolean | string;
+  /**
+   * `data` must be an object: a success without one (missing, a list, a text) is a failed load
+   * and shows the fallback text, not the reply's `msg`.
+   */
+  record?: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Runs a load; resolves to true when its data was drawn (false also for a dropped reply). */
@@ -112,7 +125,10 @@ export async function load(step: LoadStep): Promise<boolean> {
   const outcome = await call(step.request);
   if (mine && !mine.current()) return false;
   let text: string;
-  if (outcome.kind === 'ok') {
+  if (outcome.kind === 'ok' && step.record && !isRecord(outcome.data)) {
+    log.warn(`${step.request.action} reply holds no data object`);
+    text = step.fallback ?? LOAD_FALLBACK;
+  } else if (outcome.kind === 'ok') {
     const data = outcome.data;
     if (step.empty !== undefined && step.area && (data === undefined || data === null || (Array.isArray(data) && data.length === 0))) {
       showPlaceholder(step.area, step.empty);
@@ -123,7 +139,7 @@ export async function load(step: LoadStep): Promise<boolean> {
       return true;
     } catch (error) {
       log.error(`${step.request.action} reply could not be drawn`, error);
-      const failure: Failure = { reason: 'handler', detail: error instanceof Error ? error.message : String(error) };
+      const failure: Failure = { reason: 'handler' };
       text = step.failedText ? step.failedText(failure) : NETWORK_ERROR;
     }
   } else if (outcome.kind === 'refused') {
@@ -148,8 +164,9 @@ export interface ActStep {
   /** The success toast shows the reply's `msg` when it has one, else `success`. */
   successFromMsg?: boolean;
   /**
-   * While an action of this key runs, another of the same key is not sent (a second tap on a
-   * button whose request is still out does nothing); resolves to false then.
+   * Key of the exclusive rule (default: the action with its fields). While an action runs, one
+   * of the same key is not sent: a second tap on a button or a dialog's confirm whose request is
+   * still out sends nothing, shows the progress toast again and resolves to false.
    */
   exclusive?: string;
   /** Toast on a refusal without `msg` ("保存失败"). */
@@ -162,18 +179,36 @@ export interface ActStep {
 
 const running = new Set<string>();
 
-/** Runs an action; resolves to true on success. Unless `exclusive`, each tap is its own request. */
+/**
+ * The same write twice at once is one write: the key is the action with its fields, so a second
+ * tap waits out the first, while the delete of another row (other fields) goes out on its own.
+ */
+function exclusiveKey(step: Pick<ActStep, 'request' | 'exclusive'>): string {
+  return step.exclusive ?? JSON.stringify([step.request.action, fieldPairs(step.request.fields)]);
+}
+
+/** True while an action of the step's key runs. */
+export function isActing(step: Pick<ActStep, 'request' | 'exclusive'>): boolean {
+  return running.has(exclusiveKey(step));
+}
+
+/**
+ * Runs an action; resolves to true on success. An action is exclusive while it runs: the same
+ * step again (a second tap) sends nothing and only shows the progress toast again.
+ */
 export async function act(step: ActStep): Promise<boolean> {
-  if (step.exclusive !== undefined) {
-    if (running.has(step.exclusive)) return false;
-    running.add(step.exclusive);
+  const key = exclusiveKey(step);
+  if (running.has(key)) {
+    if (step.progress) showToast(step.progress);
+    return false;
   }
+  running.add(key);
   let outcome: SiteOutcome;
   try {
     if (step.progress) showToast(step.progress);
     outcome = await call(step.request);
   } finally {
-    if (step.exclusive !== undefined) running.delete(step.exclusive);
+    running.delete(key);
   }
   if (outcome.kind === 'refused') {
     showToast(messageOf(outcome.envelope, step.fallback));

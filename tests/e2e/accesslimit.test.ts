@@ -4,7 +4,8 @@ import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import type { Sim } from '../../sim/sim';
 import type { Fault } from '../../sim/types';
-import { currentServer, toast } from './site-pattern-setup';
+import { currentServer, gate, toast } from './site-pattern-setup';
+import { addEncrypt, deleteEncrypt } from '../../sim/actions/access';
 
 const T = DEMO_TOKENS.beta;
 const PAGE = 'pages/accesslimit.html';
@@ -193,6 +194,42 @@ test.describe('access limits screen', () => {
     await expect(modal).toHaveClass(/show/);
     await page.locator('#encryptModal [data-dismiss]').first().click();
     await expect(modal).not.toHaveClass(/show/);
+  });
+
+  test('a double tap on a dialog\'s confirm sends one request; a delete of another row goes out beside it', async ({ openApp, sim, page }) => {
+    seed(sim, [{ path: '/a/', name: 'a', username: 'ann' }, { path: '/b/', name: 'b', username: 'bob' }]);
+    answerConfirms(page, () => true);
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(rowsOf(page, 'encryptList')).toHaveCount(2);
+    await page.locator('#addEncryptBtn').click();
+    await page.locator('#encryptPath').fill('/admin/');
+    await page.locator('#encryptName').fill('后台');
+    await page.locator('#encryptUser').fill('adm');
+    await page.locator('#encryptPass').fill('secret');
+    const held = gate();
+    sim.setAction('add_encrypt', async (ctx) => {
+      await held.wait;
+      return addEncrypt(ctx);
+    });
+    await page.locator('#submitEncryptBtn').dblclick();
+    await page.locator('#submitEncryptBtn').click();
+    await expect.poll(() => sim.requestsOf('add_encrypt').length).toBe(1);
+    held.open();
+    await expect(toast(page)).toHaveText('添加成功');
+    await expect(rowsOf(page, 'encryptList')).toHaveCount(3);
+    expect(sim.requestsOf('add_encrypt')).toHaveLength(1);
+
+    // two rows' deletes are two writes: both go out while the first still runs
+    const deletes = gate();
+    sim.setAction('delete_encrypt', async (ctx) => {
+      await deletes.wait;
+      return deleteEncrypt(ctx);
+    });
+    await rowsOf(page, 'encryptList').nth(0).getByRole('button', { name: '删除' }).click();
+    await rowsOf(page, 'encryptList').nth(1).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => sim.requestsOf('delete_encrypt').map((r) => r.field('name'))).toEqual(['a', 'b']);
+    deletes.open();
+    await expect(rowsOf(page, 'encryptList')).toHaveCount(1);
   });
 
   test('rule dialog: checks, " txt|log " sent trimmed with an empty path, the hidden field kept but unsent', async ({ openApp, sim, page }) => {

@@ -4,7 +4,7 @@ import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { account, DEMO_PASSWORD } from '../../sim/actions/account';
 import type { Fault } from '../../sim/types';
-import { consoleLines, currentServer, toast } from './site-pattern-setup';
+import { consoleLines, currentServer, recordToasts, toast } from './site-pattern-setup';
 
 const T = DEMO_TOKENS.beta;
 
@@ -190,23 +190,36 @@ test.describe('notification settings screen', () => {
     expect(sent.body).toEqual([['token', T], ['settings', '{"sms":false,"email":true,"system":true,"wechat":"x<y"}']]);
   });
 
-  test('a failed or refused load is silent and keeps the defaults, which a save then sends', async ({ openApp, sim, page }) => {
-    const faults: Fault[] = [
-      { kind: 'drop', action: 'get_notification_settings' },
-      { kind: 'reply', action: 'get_notification_settings', reply: { code: 500, msg: '失败了' } },
-      { kind: 'reply', action: 'get_notification_settings', reply: { code: 200 } },
+  test('a failed or refused load is told; the switches wait, and a save loads again and sends nothing', async ({ openApp, sim, page }) => {
+    const toasts = await recordToasts(page);
+    account(sim.server(T)!).notificationSettings = { email: false, sms: true, system: false };
+    const cases: Array<[Fault, string]> = [
+      [{ kind: 'http', status: 500, action: 'get_notification_settings' }, 'server error'],
+      [{ kind: 'html', status: 500, action: 'get_notification_settings' }, '网络错误'],
+      [{ kind: 'reply', action: 'get_notification_settings', reply: { code: 500, msg: '<b>失败了</b>' } }, '<b>失败了</b>'],
+      [{ kind: 'reply', action: 'get_notification_settings', reply: { code: 200 } }, '获取失败'],
     ];
-    for (const fault of faults) {
-      sim.reset();
-      sim.fault(fault);
+    for (const [fault, text] of cases) {
+      sim.faults = [fault];
+      sim.requests.length = 0;
       await openApp(PAGE, { storage: currentServer(sim) });
-      await page.waitForLoadState('networkidle');
+      await expect(toast(page)).toHaveText(text);
       expect(await states(page)).toEqual([true, false, true]);
-      await expect(toast(page)).toHaveText('');
+      for (const id of switches) await expect(page.locator(id)).toBeDisabled();
       await page.locator('#saveSettingsBtn').click();
-      await expect(toast(page)).toHaveText('保存成功');
-      expect(sim.requestsOf('save_notification_settings')[0].body).toEqual([['token', T], ['settings', '{"email":true,"sms":false,"system":true}']]);
+      await expect.poll(() => sim.requestsOf('get_notification_settings').length).toBe(2);
+      await expect.poll(toasts).toEqual([text, '正在获取设置，请稍候', text]);
+      expect(sim.requestsOf('save_notification_settings')).toHaveLength(0);
     }
+
+    // the next load that succeeds shows the server's own settings, and those are what is saved
+    sim.faults = [];
+    await page.locator('#saveSettingsBtn').click();
+    await expect.poll(() => states(page)).toEqual([false, true, false]);
+    await expect(page.locator('#smsSwitch')).toBeEnabled();
+    await page.locator('#saveSettingsBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('save_notification_settings').map((r) => r.field('settings'))).toEqual(['{"email":false,"sms":true,"system":false}']);
   });
 
   test('a refused or failed save reports in the toast', async ({ openApp, sim, page }) => {

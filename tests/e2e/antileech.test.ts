@@ -3,7 +3,8 @@ import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import type { Fault } from '../../sim/types';
-import { currentServer, toast } from './site-pattern-setup';
+import { currentServer, gate, recordToasts, toast } from './site-pattern-setup';
+import { getHotlinkStatus } from '../../sim/actions/access';
 
 const T = DEMO_TOKENS.beta;
 const PAGE = 'pages/antileech.html';
@@ -48,21 +49,11 @@ test.describe('anti-leech screen', () => {
     expect(sim.requestsOf('set_hotlink')[1].field('enable')).toBe('true');
   });
 
-  test('a load without data shows nothing and leaves defaults that may be saved', async ({ openApp, sim, page }) => {
-    sim.fault({ kind: 'reply', action: 'get_hotlink_status', reply: { code: 200, msg: 'ok' } });
-    await openApp(PAGE, { storage: currentServer(sim) });
-    await expect.poll(() => sim.requestsOf('get_hotlink_status').length).toBe(1);
-    await page.waitForLoadState('networkidle');
-    await expect(toast(page)).not.toHaveClass(/show/);
-    await expect(switchBox(page)).not.toBeChecked();
-    await expect(domains(page)).toHaveValue('');
-    await page.locator('#saveBtn').click();
-    await expect(toast(page)).toHaveText('保存成功');
-    expect(sim.requestsOf('set_hotlink')[0].body).toEqual([['token', T], ['enable', 'false'], ['domains', ''], ['exts', '']]);
-  });
-
-  test('a failed load is told in the toast and saving is refused, so the rule is never wiped', async ({ openApp, sim, page }) => {
+  test('a failed load, or a 200 without a data object, is told; a save loads again and sends nothing', async ({ openApp, sim, page }) => {
+    const toasts = await recordToasts(page);
     const cases: Array<[Fault, string]> = [
+      [{ kind: 'reply', reply: { code: 200, msg: 'ok' } }, '获取失败'],
+      [{ kind: 'reply', reply: { code: 200, msg: 'ok', data: [] } }, '获取失败'],
       [{ kind: 'reply', reply: { code: 500, msg: '<b>面板忙</b>' } }, '<b>面板忙</b>'],
       [{ kind: 'reply', reply: { code: '200', data: { status: true } } }, '获取失败'],
       [{ kind: 'html', status: 502 }, '网络错误'],
@@ -74,29 +65,71 @@ test.describe('anti-leech screen', () => {
       await openApp(PAGE, { storage: currentServer(sim) });
       await expect(toast(page)).toHaveText(text);
       await expect(switchBox(page)).not.toBeChecked();
+      for (const control of [switchBox(page), domains(page), exts(page)]) await expect(control).toBeDisabled();
       await page.locator('#saveBtn').click();
-      await expect(toast(page)).toHaveText('设置获取失败，无法保存');
+      await expect.poll(() => sim.requestsOf('get_hotlink_status').length).toBe(2);
+      await expect.poll(toasts).toEqual([text, '正在获取设置，请稍候', text]);
       expect(sim.requestsOf('set_hotlink')).toHaveLength(0);
       expect(sim.server(T)!.state.hotlink).toEqual({ status: true, domains: 'keep.com', exts: 'jpg' });
     }
+
+    // once a load succeeds the server's rule is shown, and it is what a save sends
+    sim.faults = [];
+    await page.locator('#saveBtn').click();
+    await expect(domains(page)).toHaveValue('keep.com');
+    await expect(switchBox(page)).toBeChecked();
+    await expect(domains(page)).toBeEnabled();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_hotlink').map((r) => r.body)).toEqual([[['token', T], ['enable', 'true'], ['domains', 'keep.com'], ['exts', 'jpg']]]);
   });
 
-  test('saving while the load is still out is refused', async ({ openApp, sim, page }) => {
-    sim.fault({ kind: 'hang', action: 'get_hotlink_status' });
+  test('a slow load: the controls wait for it, the reply fills them, and what is typed after is saved', async ({ openApp, sim, page }) => {
+    sim.server(T)!.state.hotlink = { status: 1, domains: 'server.com', exts: 'png' };
+    const held = gate();
+    sim.setAction('get_hotlink_status', async (ctx) => {
+      await held.wait;
+      return getHotlinkStatus(ctx);
+    });
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect.poll(() => sim.requestsOf('get_hotlink_status').length).toBe(1);
+    for (const control of [switchBox(page), domains(page), exts(page)]) await expect(control).toBeDisabled();
+    // a tap on the switch and typing change nothing while the load runs
+    await page.locator('.switch').click({ force: true });
+    await domains(page).pressSequentially('typed.com', { timeout: 500 }).catch(() => undefined);
+    await expect(switchBox(page)).not.toBeChecked();
+    await expect(domains(page)).toHaveValue('');
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('正在获取设置，请稍候');
-    expect(sim.requestsOf('set_hotlink')).toHaveLength(0);
+    expect(sim.requestsOf('get_hotlink_status')).toHaveLength(1);
+
+    held.open();
+    await expect(domains(page)).toHaveValue('server.com');
+    await expect(switchBox(page)).toBeChecked();
+    await domains(page).fill('server.com\nmine.com');
+    await page.locator('.switch').click();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_hotlink').map((r) => r.body)).toEqual([[['token', T], ['enable', 'false'], ['domains', 'server.com\r\nmine.com'], ['exts', 'png']]]);
   });
 
   test('without a current server: nothing sent, and saving is refused', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
     await expect(toast(page)).toHaveText('未找到服务器信息');
     await page.locator('#saveBtn').click();
-    await expect(toast(page)).toHaveText('设置获取失败，无法保存');
+    await expect(toast(page)).toHaveText('未找到服务器信息');
     await page.waitForLoadState('networkidle');
     expect(sim.requests).toHaveLength(0);
+  });
+
+  test('a second tap on "保存设置" while the save runs sends nothing', async ({ openApp, sim, page }) => {
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(domains(page)).toBeEnabled();
+    sim.fault({ kind: 'delay', ms: 400, action: 'set_hotlink', times: 1 });
+    await page.locator('#saveBtn').click();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_hotlink')).toHaveLength(1);
   });
 
   test('save results: refusal, fallback, failed request; the switch keeps its position', async ({ openApp, sim, page }) => {

@@ -69,6 +69,12 @@ test.describe('backups: list and filter', () => {
       sim.fault(fault);
       await page.reload();
       await expect(page.locator('#backupList')).toHaveText(text);
+      // a filter never turns the failure into an empty list
+      for (const filter of ['数据库', '全部']) {
+        await page.locator('.filter-btn', { hasText: filter }).click();
+        await expect(page.locator('.filter-btn.active')).toHaveText(filter);
+        await expect(page.locator('#backupList')).toHaveText(text);
+      }
     }
   });
 });

@@ -49,7 +49,7 @@ test.describe('database screen', () => {
       [{ kind: 'reply', reply: { code: '200', data: {} } }, '获取失败'],
       [{ kind: 'http', status: 502 }, '网络错误: HTTP error! status: 502'],
       [{ kind: 'html', status: 500 }, '网络错误: HTTP error! status: 500'],
-      [{ kind: 'drop' }, '网络错误: Failed to fetch'],
+      [{ kind: 'drop' }, '网络错误'],
     ];
     for (const [fault, text] of cases) {
       sim.reset();

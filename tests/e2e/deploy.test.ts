@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
-import { deployState } from '../../sim/actions/deploy';
+import { deployActions, deployState } from '../../sim/actions/deploy';
 import type { Sim } from '../../sim/sim';
-import { currentServer, toast } from './site-pattern-setup';
+import { currentServer, gate, toast } from './site-pattern-setup';
 
 const T = DEMO_TOKENS.beta;
 const PAGE = 'pages/deploy.html';
@@ -64,9 +64,17 @@ test.describe('one-click deploy catalogue', () => {
     await openApp(PAGE, { storage: currentServer(sim, T) });
     await expect(page.locator('#appGrid')).toHaveText('<b>未开通</b>');
     await expect(page.locator('.category-tab')).toHaveText(['全部']);
+    sim.faults = [];
     sim.fault({ kind: 'drop', action: 'get_deploy_list' });
     await page.reload();
     await expect(page.locator('#appGrid')).toHaveText('网络错误');
+    // a category never turns the failure into an empty catalogue
+    await expect(page.locator('.category-tab')).toHaveCount(4);
+    for (const tab of ['博客', '全部']) {
+      await page.locator('.category-tab', { hasText: tab }).click();
+      await expect(page.locator('.category-tab.active')).toHaveText(tab);
+      await expect(page.locator('#appGrid')).toHaveText('网络错误');
+    }
   });
 
   test('buy, then deploy: confirms, exact bodies, and the records page 1000 ms later', async ({ openApp, sim, page }) => {
@@ -109,11 +117,23 @@ test.describe('one-click deploy catalogue', () => {
     await expect(page.locator('#detailModal')).toHaveClass(/show/);
     await expect(tile(page, '小商店').locator('.price-tag')).toHaveText('¥29.90');
 
-    sim.fault({ kind: 'delay', ms: 500, action: 'buy_deploy_app' });
+    // a second tap while the purchase runs asks nothing and sends nothing: it says the purchase runs
+    const held = gate();
+    sim.setAction('buy_deploy_app', async (ctx) => {
+      await held.wait;
+      return deployActions.buy_deploy_app(ctx);
+    });
     page.removeAllListeners('dialog');
-    page.on('dialog', (d) => void d.accept());
+    const asked = acceptConfirms(page);
     await page.locator('#detailAction').click();
+    await expect.poll(() => sim.requestsOf('buy_deploy_app').length).toBe(2);
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+    });
     await page.locator('#detailAction').click();
+    await expect(toast(page)).toHaveText('正在处理购买...');
+    expect(asked).toEqual(['确定要购买 小商店 吗？价格：¥29.90']);
+    held.open();
     await expect(toast(page)).toHaveText('购买成功！');
     expect(sim.requestsOf('buy_deploy_app')).toHaveLength(2);
   });

@@ -43,3 +43,24 @@ export async function scriptClipboard(page: Page, mode: 'absent' | 'refused' | '
 }
 
 export const copiedByCommand = (page: Page) => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
+
+/** Records every text the page toast shows, from the first page script on. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    document.addEventListener('DOMContentLoaded', () => {
+      const node = document.getElementById('toast');
+      if (!node) return;
+      new MutationObserver(() => w.__toasts.push(node.textContent ?? '')).observe(node, { childList: true, characterData: true, subtree: true });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** A gate that holds replies until opened. */
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}

@@ -3,9 +3,10 @@ import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { getCurrentRewrite, getRewriteContent } from '../../sim/actions/site-settings';
+import { getDirBinding } from '../../sim/actions/domain';
 import type { Sim } from '../../sim/sim';
 import type { Fault, SimReply } from '../../sim/types';
-import { copiedByCommand, currentServer, scriptClipboard, toast } from './site-pattern-setup';
+import { copiedByCommand, currentServer, gate, scriptClipboard, toast } from './site-pattern-setup';
 
 const T = DEMO_TOKENS.beta;
 const state = (sim: Sim) => sim.server(T)!.state;
@@ -18,13 +19,6 @@ function answerConfirms(page: Page, accept: () => boolean): string[] {
     void (accept() ? d.accept() : d.dismiss());
   });
   return asked;
-}
-
-/** A gate that holds replies until opened. */
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
 }
 
 test.describe('default documents screen', () => {
@@ -97,6 +91,18 @@ test.describe('default documents screen', () => {
     // the dialog opens on what was saved
     await page.locator('#editBtn').click();
     await expect(page.locator('#docInput')).toHaveValue('default.html \nindex.php\nhome.htm');
+
+    // the text is trimmed as a whole first: the outer blanks go, the inner ones stay
+    for (const [typed, sent] of [
+      ['  a.html , b.php ', 'a.html , b.php'],
+      ['\n  first.html \n second.php  \n', 'first.html , second.php'],
+    ]) {
+      await page.locator('#docInput').fill(typed);
+      await page.locator('#saveBtn').click();
+      await expect.poll(() => sim.requestsOf('set_index').at(-1)!.field('index')).toBe(sent);
+      await expect(modal).not.toHaveClass(/show/);
+      await page.locator('#editBtn').click();
+    }
 
     sim.fault({ kind: 'html', action: 'set_index' });
     await page.locator('#saveBtn').click();
@@ -237,7 +243,8 @@ test.describe('rewrite screen', () => {
     await expect(choice(page).locator('option')).toHaveCount(6);
 
     await choice(page).selectOption('laravel');
-    await expect(content(page)).toHaveValue('正在加载...');
+    await expect(content(page)).toHaveAttribute('placeholder', '正在加载...');
+    await expect(content(page)).toHaveValue('');
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('规则内容加载中，请稍后再保存');
     expect(sim.requestsOf('set_rewrite_rule')).toHaveLength(0);
@@ -250,20 +257,43 @@ test.describe('rewrite screen', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await expect(content(page)).toHaveValue(/index\.php\?s=\$1/);
 
-    // going back to the empty entry while a preset loads leaves an empty box, never the loading text
+    // going back to the empty entry while a preset loads gives the box back what it held
     const again = gate();
     sim.setAction('get_rewrite_content', async (ctx) => {
       await again.wait;
       return getRewriteContent(ctx);
     });
     await choice(page).selectOption('discuz');
-    await expect(content(page)).toHaveValue('正在加载...');
+    await expect(content(page)).toHaveAttribute('placeholder', '正在加载...');
     await choice(page).selectOption('');
-    await expect(content(page)).toHaveValue('');
+    await expect(content(page)).toHaveValue(/index\.php\?s=\$1/);
+    await expect(content(page)).toHaveAttribute('placeholder', '在此输入伪静态规则...');
     again.open();
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('保存成功');
-    expect(sim.requestsOf('set_rewrite_rule')[0].body).toEqual([['token', T], ['rule', ''], ['content', '']]);
+    expect(sim.requestsOf('set_rewrite_rule')[0].field('content')).toMatch(/index\.php\?s=\$1/);
+  });
+
+  test('text typed while a preset loads is kept: the late preset is dropped', async ({ openApp, sim, page }) => {
+    state(sim).rewrite = { rule: '', content: 'server rules' };
+    const held = gate();
+    sim.setAction('get_rewrite_content', async (ctx) => {
+      await held.wait;
+      return getRewriteContent(ctx);
+    });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(content(page)).toHaveValue('server rules');
+    await choice(page).selectOption('laravel');
+    await expect(content(page)).toHaveAttribute('placeholder', '正在加载...');
+    await content(page).pressSequentially('my rules');
+    const late = page.waitForResponse((r) => r.url().includes('get_rewrite_content'));
+    held.open();
+    await (await late).finished();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await expect(content(page)).toHaveValue('my rules');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_rewrite_rule')[0].body).toEqual([['token', T], ['rule', 'laravel'], ['content', 'my rules']]);
   });
 
   test('a late current rules reply keeps what the user has put into the box', async ({ openApp, sim, page }) => {
@@ -283,20 +313,28 @@ test.describe('rewrite screen', () => {
     await expect(content(page)).toHaveValue('my own rules');
   });
 
-  test('preset fetch failures and an empty preset text empty the box and ask again next time', async ({ openApp, sim, page }) => {
+  test('a failed preset read keeps the box with the failure toast; an empty preset text empties it; both ask again next time', async ({ openApp, sim, page }) => {
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(choice(page).locator('option')).toHaveCount(6);
-    const cases: Array<[string, Fault | undefined]> = [
-      ['empty', undefined],
-      ['laravel', { kind: 'reply', reply: { code: 404, msg: '规则不存在' } }],
-      ['laravel', { kind: 'drop' }],
+    const cases: Array<[string, Fault | undefined, string | undefined]> = [
+      ['empty', undefined, undefined],
+      ['laravel', { kind: 'reply', reply: { code: 404, msg: '<b>规则不存在</b>' } }, '<b>规则不存在</b>'],
+      ['laravel', { kind: 'reply', reply: { code: 404 } }, '获取失败'],
+      ['laravel', { kind: 'reply', reply: { code: 200 } }, '网络错误'],
+      ['laravel', { kind: 'drop' }, '网络错误'],
     ];
-    for (const [name, fault] of cases) {
+    for (const [name, fault, failure] of cases) {
       await choice(page).selectOption('discuz');
       await expect(content(page)).toHaveValue(/topic/);
       if (fault) sim.fault({ ...fault, action: 'get_rewrite_content' });
       await choice(page).selectOption(name);
-      await expect(content(page)).toHaveValue('');
+      if (failure) {
+        await expect(toast(page)).toHaveText(failure);
+        await expect(content(page)).toHaveValue(/topic/);
+        await expect(content(page)).toHaveAttribute('placeholder', '在此输入伪静态规则...');
+      } else {
+        await expect(content(page)).toHaveValue('');
+      }
       sim.faults = [];
     }
     await choice(page).selectOption('discuz');
@@ -373,12 +411,12 @@ test.describe('run directory screen', () => {
   const PAGE = 'pages/runpath.html';
   const options = (page: Page) => page.locator('#dirSelect option');
 
-  test('the choice preselects the stored folder, else the root', async ({ openApp, sim, page }) => {
-    const cases: Array<{ runDir?: string; shown: string; selected: string }> = [
-      { runDir: '/public', shown: '/public', selected: '/public' },
-      { runDir: '/public/dist', shown: '/public/dist', selected: '/' },
-      { runDir: '/gone', shown: '/gone', selected: '/' },
-      { runDir: '', shown: '/', selected: '/' },
+  test('the run directory is always an entry of the choice, preselected; saving it unchanged sends it unchanged', async ({ openApp, sim, page }) => {
+    const cases: Array<{ runDir?: string; shown: string; options: string[] }> = [
+      { runDir: '/public', shown: '/public', options: ['/ (根目录)', '/public', '/<b>x</b>'] },
+      { runDir: '/public/app', shown: '/public/app', options: ['/ (根目录)', '/public/app', '/public', '/<b>x</b>'] },
+      { runDir: '/gone', shown: '/gone', options: ['/ (根目录)', '/gone', '/public', '/<b>x</b>'] },
+      { runDir: '', shown: '/', options: ['/ (根目录)', '/public', '/<b>x</b>'] },
     ];
     for (const c of cases) {
       sim.reset();
@@ -386,13 +424,40 @@ test.describe('run directory screen', () => {
       state(sim).runDir = c.runDir;
       await openApp(PAGE, { storage: currentServer(sim) });
       await expect(page.locator('#runInfo')).toHaveText(`${c.shown}网站运行目录`);
-      await expect(options(page)).toHaveText(['/ (根目录)', '/public', '/<b>x</b>']);
+      await expect(options(page)).toHaveText(c.options);
       await page.locator('#editBtn').click();
-      await expect(page.locator('#dirSelect')).toHaveValue(c.selected);
+      await expect(page.locator('#dirSelect')).toHaveValue(c.shown);
+      await page.locator('#saveBtn').click();
+      await expect.poll(() => sim.requestsOf('set_run_dir').map((r) => r.field('rundir'))).toEqual([c.shown]);
     }
     const [runDir] = sim.requestsOf('get_run_dir');
     expect(runDir.query).toEqual([['action', 'get_run_dir'], ['token', T]]);
     expect(sim.requestsOf('get_dir_binding')[0].time).toBeGreaterThanOrEqual(runDir.time);
+  });
+
+  test('saving is refused while the folders load; a choice made meanwhile is kept when they arrive', async ({ openApp, sim, page }) => {
+    state(sim).siteDirs = ['public', 'blog'];
+    state(sim).runDir = '/public/app';
+    const held = gate();
+    sim.setAction('get_dir_binding', async (ctx) => {
+      await held.wait;
+      return getDirBinding(ctx);
+    });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(page.locator('#runInfo')).toHaveText('/public/app网站运行目录');
+    await page.locator('#editBtn').click();
+    await expect(options(page)).toHaveText(['/ (根目录)', '/public/app']);
+    await expect(page.locator('#dirSelect')).toHaveValue('/public/app');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('正在获取目录列表，请稍候');
+    await page.locator('#dirSelect').selectOption('/');
+    held.open();
+    await expect(options(page)).toHaveText(['/ (根目录)', '/public/app', '/public', '/blog']);
+    await expect(page.locator('#dirSelect')).toHaveValue('/');
+    expect(sim.requestsOf('set_run_dir')).toHaveLength(0);
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('修改成功');
+    expect(sim.requestsOf('set_run_dir').map((r) => r.field('rundir'))).toEqual(['/']);
   });
 
   test('save sends the chosen folder and redraws; failures keep the directory', async ({ openApp, sim, page }) => {
@@ -423,15 +488,16 @@ test.describe('run directory screen', () => {
     await expect(page.locator('#dirSelect')).toHaveValue('/<b>x</b>');
   });
 
-  test('a failed read loads no folders; a failed folder load offers only the root', async ({ openApp, sim, page }) => {
-    const cases: Array<{ fault: Fault; info: string; folderRead: boolean }> = [
-      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 500, msg: '<i>未开通</i>' } }, info: '<i>未开通</i>', folderRead: false },
-      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200 } }, info: '网络错误', folderRead: false },
-      { fault: { kind: 'html', action: 'get_dir_binding' }, info: '/网站运行目录', folderRead: true },
-      { fault: { kind: 'reply', action: 'get_dir_binding', reply: { code: 403, msg: 'x' } }, info: '/网站运行目录', folderRead: true },
+  test('a failed read loads no folders; a failed folder load offers the root and the run directory', async ({ openApp, sim, page }) => {
+    const cases: Array<{ fault: Fault; info: string; folderRead: boolean; options: string[] }> = [
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 500, msg: '<i>未开通</i>' } }, info: '<i>未开通</i>', folderRead: false, options: ['/ (根目录)'] },
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200 } }, info: '网络错误', folderRead: false, options: ['/ (根目录)'] },
+      { fault: { kind: 'html', action: 'get_dir_binding' }, info: '/blog网站运行目录', folderRead: true, options: ['/ (根目录)', '/blog'] },
+      { fault: { kind: 'reply', action: 'get_dir_binding', reply: { code: 403, msg: 'x' } }, info: '/blog网站运行目录', folderRead: true, options: ['/ (根目录)', '/blog'] },
     ];
     for (const c of cases) {
       sim.reset();
+      state(sim).runDir = '/blog';
       sim.fault(c.fault);
       await openApp(PAGE, { storage: currentServer(sim) });
       await expect(page.locator('#runInfo')).toHaveText(c.info);
@@ -439,7 +505,8 @@ test.describe('run directory screen', () => {
       await page.waitForLoadState('networkidle');
       expect(sim.requestsOf('get_dir_binding')).toHaveLength(c.folderRead ? 1 : 0);
       await page.locator('#editBtn').click();
-      await expect(options(page)).toHaveText(['/ (根目录)']);
+      await expect(options(page)).toHaveText(c.options);
+      await expect(page.locator('#dirSelect')).toHaveValue(c.options.length > 1 ? '/blog' : '/');
     }
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, call, copyText, copyWithToast, dialog, load, showToast } from '../../src/site/index';
+import { act, call, confirmAct, copyText, copyWithToast, dialog, load, showToast, wholeSetting, type Failure } from '../../src/site/index';
 import { resetToast } from '../../src/site/toast';
 import { setSiteToken } from '../../src/site/token';
 
@@ -112,6 +112,99 @@ describe('act', () => {
     expect(await pending).toBe(done);
     expect(toastText()).toBe(text);
     expect(follow).toHaveBeenCalledTimes(done ? 1 : 0);
+  });
+});
+
+describe('no browser error text reaches the screen', () => {
+  it.each([
+    ['a refused connection', new TypeError('Failed to fetch')],
+    ['an abort', new DOMException('signal is aborted without reason', 'AbortError')],
+  ])('%s: the failure holds its reason only; load and act show the screen\'s own text', async (_name, error) => {
+    const seen: Failure[] = [];
+    stubFetch(error, error);
+    await load({ request: { action: 'get_x' }, area: 'area', render: () => {}, failedText: (f) => (seen.push(f), '网络错误') });
+    await act({ request: { action: 'set_x', form: 'write' }, success: '保存成功', fallback: '保存失败', failed: (f) => seen.push(f) });
+    expect(seen).toEqual([{ reason: 'network' }, { reason: 'network' }]);
+    expect(document.getElementById('area')?.textContent).toBe('网络错误');
+    expect(toastText()).toBe('网络错误');
+  });
+
+  it('a reply the screen cannot draw gives the reason "handler" without the thrown text', async () => {
+    stubFetch(reply({ code: 200, data: null }));
+    let seen: Failure | undefined;
+    await load({
+      request: { action: 'get_x' },
+      area: 'area',
+      render: (data) => (data as { list: unknown[] }).list.length,
+      failedText: (f) => ((seen = f), '网络错误'),
+    });
+    expect(seen).toEqual({ reason: 'handler' });
+  });
+});
+
+describe('a screen that saves a whole setting', () => {
+  function deferred() {
+    const resolvers: Array<(r: Response) => void> = [];
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => resolvers.push(resolve)));
+    vi.stubGlobal('fetch', fetch);
+    return { resolvers, fetch };
+  }
+
+  function screen() {
+    document.body.insertAdjacentHTML('beforeend', '<input id="on" type="checkbox"><textarea id="text"></textarea>');
+    const on = document.getElementById('on') as HTMLInputElement;
+    const text = document.getElementById('text') as HTMLTextAreaElement;
+    const send = vi.fn();
+    const setting = wholeSetting({
+      request: { action: 'get_setting' },
+      controls: () => [on, text],
+      show: (data) => {
+        on.checked = data.status === true;
+        text.value = String(data.text ?? '');
+      },
+    });
+    return { on, text, send, setting };
+  }
+
+  it.each([
+    ['no data', { code: 200, msg: 'ok' }, '获取失败'],
+    ['data a list', { code: 200, data: [] }, '获取失败'],
+    ['data a text', { code: 200, data: 'x' }, '获取失败'],
+    ['a refusal', { code: 500, msg: '面板忙' }, '面板忙'],
+    ['an error page', '<html>500</html>', '网络错误'],
+  ])('%s is a failed load: told, controls inactive, a save loads again instead of saving', async (_name, body, text) => {
+    const { resolvers, fetch } = deferred();
+    const { on, text: field, send, setting } = screen();
+    const first = setting.load();
+    expect([on.disabled, field.disabled]).toEqual([true, true]);
+    setting.save(send);
+    expect(toastText()).toBe('正在获取设置，请稍候');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    resolvers[0](reply(body));
+    expect(await first).toBe(false);
+    expect(toastText()).toBe(text);
+    expect(setting.state()).toBe('failed');
+    expect([on.disabled, field.disabled]).toEqual([true, true]);
+
+    setting.save(send);
+    expect(send).not.toHaveBeenCalled();
+    expect(toastText()).toBe('正在获取设置，请稍候');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    resolvers[1](reply({ code: 200, data: { status: true, text: 'a.com' } }));
+    await vi.waitFor(() => expect(setting.state()).toBe('loaded'));
+    expect([on.checked, field.value, on.disabled, field.disabled]).toEqual([true, 'a.com', false, false]);
+    setting.save(send);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a current server nothing is loaded or sent', () => {
+    const { fetch } = deferred();
+    setSiteToken('');
+    const { send, setting } = screen();
+    setting.save(send);
+    expect(toastText()).toBe('未找到服务器信息');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(send).not.toHaveBeenCalled();
   });
 });
 
@@ -248,16 +341,45 @@ describe('kit rules for screens that reload and report from the reply', () => {
     expect(toastText()).toBe('保存成功');
   });
 
-  it('an exclusive action is sent once while it runs, and again after', async () => {
+  it('an action is exclusive while it runs: the same step again sends nothing and shows its progress again', async () => {
     const resolvers = deferredFetch();
-    const step = { request: { action: 'buy', form: 'write' as const }, success: '购买成功', fallback: '购买失败', exclusive: 'buy' };
-    const first = act(step);
-    expect(await act(step)).toBe(false);
-    resolvers[0](reply({ code: 200 }));
-    expect(await first).toBe(true);
-    void act(step);
+    const add = (name: string) => ({
+      request: { action: 'add_encrypt', form: 'write' as const, fields: [['name', name]] as Array<[string, string]> },
+      progress: '正在添加...',
+      success: '添加成功',
+      fallback: '添加失败',
+    });
+    const first = act(add('后台'));
+    showToast('其他');
+    expect(await act(add('后台'))).toBe(false);
+    expect(toastText()).toBe('正在添加...');
+    // another record's write is its own request
+    const other = act(add('文档'));
     await Promise.resolve();
     expect(resolvers).toHaveLength(2);
+    resolvers[0](reply({ code: 200 }));
+    resolvers[1](reply({ code: 200 }));
+    expect([await first, await other]).toEqual([true, true]);
+    void act(add('后台'));
+    await Promise.resolve();
+    expect(resolvers).toHaveLength(3);
+  });
+
+  it('a confirmed action asks nothing while the same action runs', async () => {
+    const resolvers = deferredFetch();
+    const confirm = vi.fn(() => true);
+    vi.stubGlobal('confirm', confirm);
+    const buy = { request: { action: 'buy_deploy_app', form: 'write' as const, fields: [['app_id', '7']] as Array<[string, string]> }, progress: '正在处理购买...', success: '购买成功！', fallback: '购买失败' };
+    confirmAct('确定要购买吗？', buy);
+    showToast('其他');
+    confirmAct('确定要购买吗？', buy);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBe('正在处理购买...');
+    expect(resolvers).toHaveLength(1);
+    resolvers[0](reply({ code: 200 }));
+    await vi.waitFor(() => expect(toastText()).toBe('购买成功！'));
+    confirmAct('确定要购买吗？', buy);
+    expect(confirm).toHaveBeenCalledTimes(2);
   });
 
   it('a load without a time-out of its own ends after 30 s in the network error text', async () => {
