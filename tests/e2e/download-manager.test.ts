@@ -519,3 +519,45 @@ test.describe('download manager, names and the download folder', () => {
     expect(JSON.parse(after.downloadTasks)).toEqual([open(4, at(kept, '/www/d.zip'))]);
   });
 });
+
+test.describe('download manager, layout at 390x844', () => {
+  for (const theme of ['light', 'dark']) {
+    test(`the add button never covers a card, and a finished card's badge stays on one line (${theme})`, async ({ openApp, page }) => {
+      const done = (i: number) => ({ id: 100 + i, url: 'http://127.0.0.1:1/x', filename: `backup-archive-${i}.tar.gz`, type: 'zip', totalSize: 1048565, downloadedSize: 1048565, progress: 100, status: 'completed', startTime: 1, completeTime: 1_735_124_820_000 });
+      const paused = { id: 9, url: 'http://127.0.0.1:1/y', filename: 'report.pdf', type: 'doc', totalSize: 300_000, downloadedSize: 100_000, progress: 33, status: 'paused', startTime: 1, chunks: [] };
+      await openApp(PAGE, { storage: { themeMode: theme, completedTasks: JSON.stringify([1, 2, 3, 4, 5, 6].map(done)), downloadTasks: JSON.stringify([paused]) } });
+      await expect(page.locator('#completedCount')).toHaveText('6');
+      const end = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+      for (let y = 0; y <= end + 40; y += 40) {
+        await page.evaluate((top) => window.scrollTo(0, top), Math.min(y, end));
+        // every point of a card button outside the page's bars (header, the add button's band, the
+        // bottom bar) is the button itself: nothing floats over it
+        const covered = await page.evaluate(() => {
+          const bars = ['.header', '.dl-dock', '.bottom-nav'].map((q) => document.querySelector(q)?.getBoundingClientRect()).filter((r): r is DOMRect => r !== undefined);
+          const inBar = (x: number, y: number) => bars.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom);
+          return [...document.querySelectorAll<HTMLElement>('.dl-card button')]
+            .filter((b) => {
+              const r = b.getBoundingClientRect();
+              for (const fx of [0.3, 0.5, 0.7]) {
+                for (const fy of [0.3, 0.5, 0.7]) {
+                  const x = r.left + r.width * fx;
+                  const y = r.top + r.height * fy;
+                  if (y < 0 || y > window.innerHeight || inBar(x, y)) continue;
+                  if (!b.contains(document.elementFromPoint(x, y))) return true;
+                }
+              }
+              return false;
+            })
+            .map((b) => b.textContent || b.title);
+        });
+        expect(covered, `scrolled to ${y}`).toEqual([]);
+      }
+      for (const row of await page.locator('#completedList .dl-card').all()) {
+        const badge = (await row.locator('.dl-badge').boundingBox())!;
+        const open = (await row.getByRole('button', { name: '打开' }).boundingBox())!;
+        expect(badge.height).toBeLessThan(24);
+        expect(badge.y + badge.height).toBeLessThanOrEqual(open.y);
+      }
+    });
+  }
+});
