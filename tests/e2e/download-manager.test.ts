@@ -152,8 +152,8 @@ test.describe('download manager, streamed engine', () => {
     expect(downloads).toEqual([]);
     const saved = page.waitForEvent('download');
     await task.getByRole('button', { name: '重试' }).click();
-    await expect(toast(page)).toHaveText('继续下载');
     expect(await savedDigest(await saved)).toBe(digest(data));
+    await expect(toast(page)).toHaveText('下载完成: stall.bin');
     expect(gets(sim, '/www/stall.bin')[1]).toMatchObject({ range: 'bytes=50000-', ifRange: '"v1-100000"', status: 206 });
   });
 
