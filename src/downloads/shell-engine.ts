@@ -66,12 +66,18 @@ function envelopeSaved(absolute: string, length: number): string | null {
   return failure;
 }
 
+interface Failure {
+  message: string;
+  /** The file was the server's envelope: nothing of it counts as received. */
+  envelope?: true;
+}
+
 /**
- * The failure text of a finished download, null when it is good: the saved file is missing, an
- * API envelope, short of a known total, or under `MIN_FILE_BYTES`. When the file system cannot
- * be asked, the size the download reported is judged; when nothing tells a size, it is good.
+ * The failure of a finished download, null when it is good: the saved file is missing, an API
+ * envelope, short of a known total, or under `MIN_FILE_BYTES`. When the file system cannot be
+ * asked, the size the download reported is judged; when nothing tells a size, it is good.
  */
-function checkSaved(download: ShellDownload): string | null {
+function checkSaved(download: ShellDownload): Failure | null {
   const bridge = getBridge();
   const folders = bridge?.folders;
   const files = bridge?.files;
@@ -79,20 +85,22 @@ function checkSaved(download: ShellDownload): string | null {
   if (folders && files) {
     try {
       const absolute = folders.toAbsolute(download.filename);
-      if (!files.exists(absolute)) return FILE_NOT_SAVED;
+      if (!files.exists(absolute)) return { message: FILE_NOT_SAVED };
       const measured = files.length(absolute);
       if (Number.isFinite(measured)) {
         length = measured;
         const envelope = envelopeSaved(absolute, measured);
-        if (envelope) return envelope;
-        if (download.totalSize > 0 && measured !== download.totalSize) return FILE_BROKEN;
+        if (envelope) return { message: envelope, envelope: true };
+        if (download.totalSize > 0 && measured !== download.totalSize) return { message: FILE_BROKEN };
       }
     } catch {
       length = null;
     }
   }
-  if (length === null) return download.downloadedSize > 0 && download.downloadedSize < MIN_FILE_BYTES ? FILE_BROKEN : null;
-  return length < MIN_FILE_BYTES ? FILE_BROKEN : null;
+  const size = length ?? download.downloadedSize;
+  // a size nobody could tell (no file check, nothing reported) is no proof of a broken file
+  if (length === null && !(size > 0)) return null;
+  return size < MIN_FILE_BYTES ? { message: FILE_BROKEN } : null;
 }
 
 function toGallery(path: string): void {
@@ -132,8 +140,12 @@ export function startNativeDownload(task: DownloadTask, run: Run, host: EngineHo
       }
       const failure = checkSaved(done);
       if (failure) {
+        if (failure.envelope) {
+          task.downloadedSize = 0;
+          task.progress = 0;
+        }
         run.end();
-        host.failed(task, run, failure);
+        host.failed(task, run, failure.message);
         return;
       }
       task.localPath = done.filename;

@@ -428,6 +428,8 @@ test.describe('download manager, what is never saved as the file', () => {
         await expect(toast(page)).toHaveText(r.text);
         await expect(task).toHaveClass(/error/);
         await expect(task.locator('.dl-percent')).toHaveText('下载失败');
+        // nothing of the envelope counts as received
+        await expect(task.locator('.dl-sizes')).toHaveText(/^0 B \//);
         await expect(page.locator('#completedCount')).toHaveText('0');
         expect(downloads).toEqual([]);
         if (via === 'file') {
