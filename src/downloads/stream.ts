@@ -53,8 +53,6 @@ function gather(held: StreamHeld): void {
   held.chunkBytes = 0;
 }
 
-export { DOWNLOAD_FAILED };
-
 class RunEnded extends Error {}
 class Stalled extends Error {}
 /** The reply itself is wrong (not the network): its bytes are of no use. */
@@ -184,12 +182,13 @@ async function download(task: DownloadTask, run: Run, held: StreamHeld, host: En
     if (length > 0) task.totalSize = length;
   }
   // If-Range: a changed file comes back whole, never as a range of its new bytes
-  const headers: Record<string, string> = from > 0 && validator ? { Range: `bytes=${from}-`, 'If-Range': validator } : {};
+  const headers: Record<string, string> = from > 0 && validator !== null ? { Range: `bytes=${from}-`, 'If-Range': validator } : {};
   let fetched = await request(task.url, 'GET', headers, run);
   if (!live()) return;
   let { response } = fetched;
   if (from > 0 && ((response.status !== 206 && response.ok) || response.status === 416)) {
     // the whole file came back (changed, or ranges not served), or the range fell outside it
+    // (all of the file was held already): it is fetched whole
     if (response.status === 416) {
       fetched.abort();
       fetched = await request(task.url, 'GET', {}, run);
