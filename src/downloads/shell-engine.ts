@@ -5,7 +5,7 @@
  */
 import { getBridge, type ShellDownload } from '../shell/bridge';
 import { extensionOf } from './names';
-import { DOWNLOAD_FAILED, ENVELOPE_MAX_BYTES, envelopeFailure } from './reply';
+import { DOWNLOAD_FAILED, DOWNLOAD_NETWORK_FAILED, ENVELOPE_MAX_BYTES, envelopeFailure } from './reply';
 import { percentOf, type DownloadTask } from './task';
 import type { EngineHost, Run } from './run';
 
@@ -135,7 +135,8 @@ export function startNativeDownload(task: DownloadTask, run: Run, host: EngineHo
       if (!current()) return;
       if (status !== 200) {
         run.end();
-        host.failed(task, run, `${DOWNLOAD_FAILED}: ${status}`);
+        // no HTTP status at all (0): the connection failed
+        host.failed(task, run, status > 0 ? `${DOWNLOAD_FAILED}: ${status}` : DOWNLOAD_NETWORK_FAILED);
         return;
       }
       const failure = checkSaved(done);

@@ -155,6 +155,12 @@ describe('shell engine runs', () => {
     expect(made[1].calls).toEqual(['start']);
   });
 
+  it('a completion without any HTTP status is a network failure, in the screen\'s own words', () => {
+    const { made, view } = setUp();
+    made[0].complete(0);
+    expect(view.toasts).toEqual(['下载失败: 网络错误']);
+  });
+
   it('judges the size the download reported when the file system cannot be asked: under 1024 bytes is no success', () => {
     const { manager, made, view } = setUp();
     made[0].progress(1023, 1023);
