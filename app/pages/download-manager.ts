@@ -10,6 +10,8 @@ const REDRAW_MS = 250;
 /** How long a handed-over file's object address stays valid for the web view to read it. */
 const RELEASE_MS = 10_000;
 const TOAST_MS = 2000;
+/** What a failed task's card says in place of its percentage. */
+const FAILED_TEXT = '下载失败';
 
 const ICONS: Record<string, string> = {
   zip: '<path d="M4 7a2 2 0 0 1 2-2h4l2 2h6a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z"/><path d="M12 10v2M12 14v2"/>',
@@ -93,9 +95,10 @@ function downloadingCard(task: DownloadTask): HTMLElement {
   card.dataset.id = String(task.id);
   const meta = el('div', 'dl-meta');
   const controls = el('div', 'dl-controls');
-  const paused = task.status === 'paused';
+  // a paused task continues, a failed one starts again; a running one pauses
+  const [kind, label] = task.status === 'paused' ? (['resume', '继续'] as const) : task.status === 'error' ? (['resume', '重试'] as const) : (['pause', '暂停'] as const);
   controls.append(
-    controlButton(paused ? 'resume' : 'pause', paused ? '继续' : '暂停', () => manager.toggleDownload(task.id)),
+    controlButton(kind, label, () => manager.toggleDownload(task.id)),
     controlButton('cancel', '取消', () => manager.cancelDownload(task.id)),
   );
   const progress = el('div', 'dl-progress');
@@ -130,7 +133,7 @@ function drawProgress(task: DownloadTask, parts: CardParts): void {
   parts.meta.textContent = metaText(task);
   parts.fill.style.width = `${task.progress}%`;
   parts.fill.parentElement?.setAttribute('aria-valuenow', String(task.progress));
-  parts.percent.textContent = `${task.progress}%`;
+  parts.percent.textContent = task.status === 'error' ? FAILED_TEXT : `${task.progress}%`;
   parts.sizes.textContent = sizesText(task);
   parts.speed.textContent = formatSpeed(task.speed);
   if (hasTimeLeft(task)) parts.left.textContent = timeLeft(task);
@@ -176,15 +179,16 @@ function completedCard(task: DownloadTask): HTMLElement {
   card.dataset.id = String(task.id);
   const size = formatSize(task.totalSize > 0 ? task.totalSize : task.downloadedSize);
   const when = task.completeTime !== undefined ? new Date(task.completeTime).toLocaleString() : '';
-  const meta = el('div', 'dl-meta', `${size} · ${when}`);
-  meta.append(el('span', 'dl-badge', '已完成'));
+  // size and time each stay whole: the line breaks between them, never inside one
+  const meta = el('div', 'dl-meta');
+  meta.append(el('span', 'dl-unit', size), ' · ', el('span', 'dl-unit', when));
   const open = el('button', 'btn btn-secondary dl-open', '打开');
   open.type = 'button';
   open.title = '打开';
   open.setAttribute('aria-label', '打开');
   open.addEventListener('click', () => manager.openFile(task.id));
   const controls = el('div', 'dl-controls');
-  controls.append(open);
+  controls.append(el('span', 'dl-badge', '已完成'), open);
   card.append(iconTile(task), el('div', 'dl-name', task.filename), controls, meta);
   return card;
 }

@@ -4,15 +4,18 @@ import { downloadBackup, downloadOf, putDownload } from './downloads';
 /**
  * Backups of the site and its database, kept per server in `state.backup`. A test may replace
  * `backups` with records of its own; `download_backup` answers a small archive for any backup id
- * in the list (the file's bytes are `BACKUP_FILE`).
+ * in the list (the file's bytes are `BACKUP_FILE`) and, like the panel, an envelope for an id
+ * that is not (a deleted backup), unless the test gave that id bytes of its own.
  */
 export interface BackupState {
   backups: Array<Record<string, unknown>>;
   nextId: number;
 }
 
-/** The bytes every backup download answers: the start of a gzip stream and a marker. */
-export const BACKUP_FILE = Buffer.concat([Buffer.from([0x1f, 0x8b, 0x08, 0x00]), Buffer.from('tessaro backup archive\n')]);
+/** The bytes every backup download answers: the start of a gzip stream, a marker and padding to 2 KB. */
+export const BACKUP_FILE = Buffer.concat([Buffer.from([0x1f, 0x8b, 0x08, 0x00]), Buffer.from('tessaro backup archive\n'), Buffer.alloc(2021)]);
+
+export const BACKUP_GONE = { code: 404, msg: '备份文件不存在或已被删除，请刷新后重试' } as const;
 
 export function backupState(server: SimServer): BackupState {
   const kept = server.state.backup as BackupState | undefined;
@@ -58,7 +61,8 @@ export const backupActions: Record<string, ActionHandler> = {
   download_backup: (ctx) => {
     const { server, req, sim } = ctx;
     const key = `backup:${req.field('id') ?? ''}`;
-    if (server && backupOf(backupState(server), req.field('id')) && !downloadOf(sim, key)) {
+    if (server && !downloadOf(sim, key)) {
+      if (!backupOf(backupState(server), req.field('id'))) return BACKUP_GONE;
       putDownload(sim, key, BACKUP_FILE, { contentType: 'application/gzip' });
     }
     return downloadBackup(ctx);

@@ -1,9 +1,10 @@
 /**
  * Files the simulator serves for downloading: the `download_file` and `download_backup` actions
  * and plain paths such as `/robots.txt`. Each answer names its length, an `ETag` and a
- * `Last-Modified` date, answers HEAD, serves one `Range` (`bytes=N-` or `bytes=N-M`) honouring
- * `If-Range`, and can be paced, held part-way, or made to misbehave with ranges. A test may swap a
- * file's bytes between two requests (`putDownload` again): its validators change with it.
+ * `Last-Modified` date (or a weak ETag only, or no validator at all), answers HEAD, serves one
+ * `Range` (`bytes=N-` or `bytes=N-M`) honouring `If-Range`, and can be paced, held part-way, or
+ * made to misbehave with ranges. A test may swap a file's bytes between two requests
+ * (`putDownload` again): its validators change with it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -29,6 +30,8 @@ export interface DownloadBehaviour {
   /** Sends the body gzip-encoded (and then serves no ranges). */
   gzip?: boolean;
   contentType?: string;
+  /** 'none': no ETag and no Last-Modified (ranges still served); 'weak': a weak ETag only. */
+  validators?: 'none' | 'weak';
 }
 
 export interface SimDownload extends DownloadBehaviour {
@@ -160,10 +163,10 @@ export async function serveDownload(
   const base: Record<string, string> = {
     ...CORS,
     'Content-Type': file.contentType ?? 'application/octet-stream',
-    ETag: file.etag,
-    'Last-Modified': file.lastModified,
     'Cache-Control': 'no-store',
   };
+  if (file.validators === 'weak') base.ETag = `W/${file.etag}`;
+  else if (file.validators !== 'none') Object.assign(base, { ETag: file.etag, 'Last-Modified': file.lastModified });
   if (file.gzip) base['Content-Encoding'] = 'gzip';
   else base['Accept-Ranges'] = 'bytes';
   const hit: DownloadHit = { key, method, range, ifRange, status: 200, sent: 0 };
@@ -173,8 +176,9 @@ export async function serveDownload(
   let end = body.length - 1;
   let status = 200;
   const m = range && !file.gzip ? /^bytes=(\d+)-(\d*)$/.exec(range.trim()) : null;
-  // a range of a file that changed since the validator was taken is answered with the whole file
-  const validatorHolds = ifRange === undefined || ifRange === file.etag || ifRange === file.lastModified;
+  // a range of a file that changed since the validator was taken is answered with the whole file;
+  // a weak tag never holds for a range, and a server without validators has none to compare
+  const validatorHolds = ifRange === undefined || (file.validators === undefined && (ifRange === file.etag || ifRange === file.lastModified));
   if (m && validatorHolds && !file.ignoreRange) {
     start = Number(m[1]);
     if (m[2] !== '') end = Math.min(end, Number(m[2]));

@@ -9,7 +9,7 @@ import { readPendingDownloads, pendingOf } from './handoff';
 import { getFileType, sanitizeFilename, typeOr, uniqueFilename } from './names';
 import { openFile } from './open';
 import { newRun, type EngineHost, type Run } from './run';
-import { shellDownloaderPresent, startNativeDownload } from './shell-engine';
+import { savedInFolder, shellDownloaderPresent, startNativeDownload } from './shell-engine';
 import { emptyHeld, startBrowserDownload, type StreamHeld } from './stream';
 import { loadTaskLists, newTask, nextStatus, saveTaskLists, type DownloadTask } from './task';
 
@@ -64,13 +64,14 @@ export class DownloadManager implements EngineHost {
 
   // ---- adding
 
-  /** Names in use by another task or a finished file. */
-  private takenNames(): Set<string> {
-    return new Set([...this.downloading, ...this.completed].map((t) => t.filename));
+  /** Whether a name is in use by another task, or by a file already in the download folder. */
+  private nameTaken(): (name: string) => boolean {
+    const listed = new Set([...this.downloading, ...this.completed].map((t) => t.filename));
+    return (name) => listed.has(name) || savedInFolder(name);
   }
 
   addDownloadTask(url: string, filename: string, id: number = this.now(), type = getFileType(filename)): DownloadTask {
-    const name = uniqueFilename(sanitizeFilename(filename), this.takenNames());
+    const name = uniqueFilename(sanitizeFilename(filename), this.nameTaken());
     // ids are creation times; two tasks made in the same millisecond still get their own
     let taskId = id;
     while (this.findUnfinished(taskId) || this.completed.some((t) => t.id === taskId)) taskId++;
@@ -136,9 +137,8 @@ export class DownloadManager implements EngineHost {
     if (nextStatus(task.status, 'fail') === null) return;
     task.status = 'error';
     task.speed = 0;
-    const entry = this.liveOf(task);
-    entry.shell = null;
-    entry.held = emptyHeld();
+    // the streamed engine keeps what it can still continue by a validated range
+    this.liveOf(task).shell = null;
     log.warn('download failed', { id: task.id, reason: message });
     this.view.renderDownloading();
     this.view.toast(message);
@@ -196,12 +196,14 @@ export class DownloadManager implements EngineHost {
       this.view.renderDownloading();
       return;
     }
-    if (task.status !== 'paused') return;
+    if (nextStatus(task.status, 'resume') === null) return;
+    const failed = task.status === 'error';
     task.status = 'downloading';
     task.lastUpdateTime = this.now();
     this.view.toast('继续下载');
     this.view.renderDownloading();
-    if (shellDownloaderPresent() && entry.shell && entry.run && !entry.run.ended) {
+    // a failed task starts again: the shell anew, the stream from what a validated range allows
+    if (!failed && shellDownloaderPresent() && entry.shell && entry.run && !entry.run.ended) {
       safely(() => entry.shell?.resume());
       return;
     }

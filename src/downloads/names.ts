@@ -54,33 +54,43 @@ function limitLength(name: string): string {
   if (chars.length <= MAX_NAME_LENGTH) return name;
   const [stem, ext] = splitExtension(name);
   const extChars = Array.from(ext);
-  if (extChars.length >= MAX_NAME_LENGTH / 2) return chars.slice(0, MAX_NAME_LENGTH).join('');
-  return Array.from(stem).slice(0, MAX_NAME_LENGTH - extChars.length).join('').trimEnd() + ext;
+  if (extChars.length >= MAX_NAME_LENGTH / 2) return chars.slice(0, MAX_NAME_LENGTH).join('').trimEnd();
+  // a cut stem ending in a dot would join the extension's dot into a run
+  return Array.from(stem).slice(0, MAX_NAME_LENGTH - extChars.length).join('').replace(/[\s.]+$/, '') + ext;
+}
+
+/**
+ * Forbidden characters and runs of dots become "_"; dots and blanks at the start and blanks at
+ * the end go, however they are mixed (". ." leaves nothing, never the folder itself).
+ */
+function clean(name: string): string {
+  return name
+    .replace(FORBIDDEN, '_')
+    .replace(/\.{2,}/g, '_')
+    .replace(/^[\s.]+/, '')
+    .trimEnd();
 }
 
 /**
  * A name that is safe as the last part of a path in the download folder: never a path, never
- * "." or "..", never empty.
+ * "." or "..", never empty. Cleaning a cleaned name gives the same name.
  */
 export function sanitizeFilename(name: unknown): string {
   if (typeof name !== 'string' || name === '') return UNKNOWN_FILE;
-  let out = name.replace(FORBIDDEN, '_');
-  out = out.replace(/\.{2,}/g, '_');
-  out = out.trim().replace(/^\.+/, '').trim();
-  out = limitLength(out);
+  const out = limitLength(clean(name));
   return out === '' ? UNKNOWN_FILE : out;
 }
 
 /**
- * `name` when no name in `taken` equals it, else "stem (n).ext" with the smallest free n
+ * `name` when `taken` says it is free, else "stem (n).ext" with the smallest free n
  * ("a.tar (1).gz" would hide the archive type, so ".tar.x" stays whole).
  */
-export function uniqueFilename(name: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(name)) return name;
+export function uniqueFilename(name: string, taken: (name: string) => boolean): string {
+  if (!taken(name)) return name;
   const tar = /^(.+?)(\.tar\.[^.]+)$/i.exec(name);
   const [stem, ext] = tar ? [tar[1], tar[2]] : splitExtension(name);
   for (let n = 1; ; n++) {
     const candidate = limitLength(`${stem} (${n})${ext}`);
-    if (!taken.has(candidate)) return candidate;
+    if (!taken(candidate)) return candidate;
   }
 }

@@ -1,9 +1,11 @@
 /**
  * The shell engine: the app shell's downloader saves the file in the app's private download
- * folder and reports its progress; the screen checks the saved file at the end.
+ * folder and reports its progress; the screen checks the saved file at the end: a server's
+ * error envelope is removed and reported, and a file under 1024 bytes is no success.
  */
 import { getBridge, type ShellDownload } from '../shell/bridge';
 import { extensionOf } from './names';
+import { DOWNLOAD_FAILED, DOWNLOAD_NETWORK_FAILED, ENVELOPE_MAX_BYTES, envelopeFailure } from './reply';
 import { percentOf, type DownloadTask } from './task';
 import type { EngineHost, Run } from './run';
 
@@ -16,6 +18,8 @@ export const GALLERY_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'mp4', 'avi', 'm
 export const NOT_AVAILABLE = '下载功能不可用';
 export const FILE_BROKEN = '文件下载异常，请重试';
 export const FILE_NOT_SAVED = '文件保存失败，请重试';
+/** A saved file shorter than this is taken for a broken download, whatever the shell reported. */
+export const MIN_FILE_BYTES = 1024;
 
 export function shellDownloaderPresent(): boolean {
   return Boolean(getBridge()?.downloader);
@@ -31,23 +35,72 @@ function ensureFolder(): void {
   }
 }
 
-/** The saved file against what the download reported; 'good' when the check cannot be made. */
-function checkSaved(download: ShellDownload): 'good' | 'short' | 'missing' {
+/** Whether the download folder already holds a file of this name; false when the shell cannot tell. */
+export function savedInFolder(name: string): boolean {
+  const bridge = getBridge();
+  if (!bridge?.folders || !bridge.files) return false;
+  try {
+    return bridge.files.exists(bridge.folders.toAbsolute(DOWNLOAD_FOLDER + name));
+  } catch {
+    return false;
+  }
+}
+
+/** The failure text when a small saved file is an API envelope (the file is then removed); else null. */
+function envelopeSaved(absolute: string, length: number): string | null {
+  const files = getBridge()?.files;
+  if (!files?.readText || length > ENVELOPE_MAX_BYTES) return null;
+  let failure: string | null;
+  try {
+    failure = envelopeFailure(files.readText(absolute));
+  } catch {
+    return null;
+  }
+  if (failure) {
+    try {
+      files.remove?.(absolute);
+    } catch {
+      // the task fails all the same; the next start overwrites the file
+    }
+  }
+  return failure;
+}
+
+interface Failure {
+  message: string;
+  /** The file was the server's envelope: nothing of it counts as received. */
+  envelope?: true;
+}
+
+/**
+ * The failure of a finished download, null when it is good: the saved file is missing, an API
+ * envelope, short of a known total, or under `MIN_FILE_BYTES`. When the file system cannot be
+ * asked, the size the download reported is judged; when nothing tells a size, it is good.
+ */
+function checkSaved(download: ShellDownload): Failure | null {
   const bridge = getBridge();
   const folders = bridge?.folders;
   const files = bridge?.files;
-  if (!folders || !files) return 'good';
-  try {
-    const absolute = folders.toAbsolute(download.filename);
-    if (!files.exists(absolute)) return 'missing';
-    const length = files.length(absolute);
-    const total = download.totalSize;
-    // a known total must be there to the byte; an unknown one at least not empty
-    if (total > 0 ? length !== total : !(length > 0)) return 'short';
-    return 'good';
-  } catch {
-    return 'good';
+  let length: number | null = null;
+  if (folders && files) {
+    try {
+      const absolute = folders.toAbsolute(download.filename);
+      if (!files.exists(absolute)) return { message: FILE_NOT_SAVED };
+      const measured = files.length(absolute);
+      if (Number.isFinite(measured)) {
+        length = measured;
+        const envelope = envelopeSaved(absolute, measured);
+        if (envelope) return { message: envelope, envelope: true };
+        if (download.totalSize > 0 && measured !== download.totalSize) return { message: FILE_BROKEN };
+      }
+    } catch {
+      length = null;
+    }
   }
+  const size = length ?? download.downloadedSize;
+  // a size nobody could tell (no file check, nothing reported) is no proof of a broken file
+  if (length === null && !(size > 0)) return null;
+  return size < MIN_FILE_BYTES ? { message: FILE_BROKEN } : null;
 }
 
 function toGallery(path: string): void {
@@ -82,13 +135,18 @@ export function startNativeDownload(task: DownloadTask, run: Run, host: EngineHo
       if (!current()) return;
       if (status !== 200) {
         run.end();
-        host.failed(task, run, `下载失败: ${status}`);
+        // no HTTP status at all (0): the connection failed
+        host.failed(task, run, status > 0 ? `${DOWNLOAD_FAILED}: ${status}` : DOWNLOAD_NETWORK_FAILED);
         return;
       }
-      const saved = checkSaved(done);
-      if (saved !== 'good') {
+      const failure = checkSaved(done);
+      if (failure) {
+        if (failure.envelope) {
+          task.downloadedSize = 0;
+          task.progress = 0;
+        }
         run.end();
-        host.failed(task, run, saved === 'short' ? FILE_BROKEN : FILE_NOT_SAVED);
+        host.failed(task, run, failure.message);
         return;
       }
       task.localPath = done.filename;

@@ -1,11 +1,22 @@
 /**
  * The streamed engine: the web view's HTTP client fetches the file and reads it block by block.
- * A pause keeps the blocks received in this visit, and the next start asks only for the rest
- * (`Range` with `If-Range`), accepting a partial answer only when it continues exactly those
- * bytes of the same file; anything else starts again from byte 0.
+ * A pause (or a failure part-way) keeps the blocks received in this visit, and the next start
+ * asks only for the rest (`Range` with `If-Range`) when their reply gave a strong validator,
+ * accepting a partial answer only when it continues exactly those bytes of the same file;
+ * anything else starts again from byte 0. A finished reply labelled JSON that is an API envelope
+ * is a failure, never the file.
  */
 import { percentOf, type DownloadTask } from './task';
 import { STALL_TIMEOUT_MS, type EngineHost, type Run } from './run';
+import {
+  DOWNLOAD_FAILED,
+  DOWNLOAD_NETWORK_FAILED,
+  DOWNLOAD_TIMED_OUT,
+  ENVELOPE_MAX_BYTES,
+  envelopeFailure,
+  isJsonLabel,
+  resumeValidator,
+} from './reply';
 
 /** What a task keeps of its streamed download while the page stays open. */
 export interface StreamHeld {
@@ -19,12 +30,14 @@ export interface StreamHeld {
   lastModified?: string;
   /** That answer was content-encoded: its bytes are decoded ones, no range of it can be asked. */
   encoded: boolean;
+  /** That answer was labelled JSON: the finished body is checked for an error envelope. */
+  json: boolean;
   /** Total length that answer named (0: unknown). */
   total: number;
 }
 
 export function emptyHeld(): StreamHeld {
-  return { parts: [], chunks: [], chunkBytes: 0, received: 0, encoded: false, total: 0 };
+  return { parts: [], chunks: [], chunkBytes: 0, received: 0, encoded: false, json: false, total: 0 };
 }
 
 /**
@@ -40,10 +53,17 @@ function gather(held: StreamHeld): void {
   held.chunkBytes = 0;
 }
 
-export const DOWNLOAD_FAILED = '下载失败';
-
 class RunEnded extends Error {}
 class Stalled extends Error {}
+/** The reply itself is wrong (not the network): its bytes are of no use. */
+class BadReply extends Error {}
+
+/** The screen's own text for a failure: never the web view's message. */
+function failureText(error: unknown): string {
+  if (error instanceof Stalled) return DOWNLOAD_TIMED_OUT;
+  if (error instanceof BadReply) return DOWNLOAD_FAILED;
+  return DOWNLOAD_NETWORK_FAILED;
+}
 
 /** `work`, or a rejection when the run ends or nothing comes for `STALL_TIMEOUT_MS`. */
 function bounded<T>(work: Promise<T>, run: Run, onStall: () => void): Promise<T> {
@@ -120,18 +140,11 @@ export function continuesHeld(range: ContentRange | null, from: number, knownTot
   return true;
 }
 
-function rangeHeaders(held: StreamHeld, from: number): Record<string, string> {
-  const headers: Record<string, string> = { Range: `bytes=${from}-` };
-  // a changed file must come back whole, never as a range of its new bytes
-  const validator = held.etag && !/^W\//.test(held.etag) ? held.etag : held.lastModified;
-  if (validator) headers['If-Range'] = validator;
-  return headers;
-}
-
 function remember(held: StreamHeld, response: Response, total: number): void {
   held.etag = response.headers.get('ETag') ?? undefined;
   held.lastModified = response.headers.get('Last-Modified') ?? undefined;
   held.encoded = Boolean(response.headers.get('Content-Encoding'));
+  held.json = isJsonLabel(response.headers.get('Content-Type'));
   held.total = total;
 }
 
@@ -141,10 +154,10 @@ export async function startBrowserDownload(task: DownloadTask, run: Run, held: S
   if (task.status === 'paused') return;
   try {
     await download(task, run, held, host, live);
-  } catch {
+  } catch (error) {
     if (!live()) return;
     run.end();
-    host.failed(task, run, DOWNLOAD_FAILED);
+    host.failed(task, run, failureText(error));
   }
 }
 
@@ -158,19 +171,30 @@ function restartFromZero(task: DownloadTask, held: StreamHeld): void {
 }
 
 async function download(task: DownloadTask, run: Run, held: StreamHeld, host: EngineHost, live: () => boolean): Promise<void> {
-  // a range of decoded bytes means nothing to the server: such a file starts again
-  let from = held.received > 0 && !held.encoded ? held.received : 0;
+  // a range of decoded bytes means nothing to the server, and without a validator the file may
+  // have changed since: such a file starts again, so two versions are never joined
+  const validator = resumeValidator(held.etag, held.lastModified);
+  let from = held.received > 0 && !held.encoded && validator ? held.received : 0;
   if (from === 0) {
     restartFromZero(task, held);
     const length = await headLength(task.url, run);
     if (!live()) return;
     if (length > 0) task.totalSize = length;
   }
-  let fetched = await request(task.url, 'GET', from > 0 ? rangeHeaders(held, from) : {}, run);
+  // If-Range: a changed file comes back whole, never as a range of its new bytes
+  const headers: Record<string, string> = from > 0 && validator !== null ? { Range: `bytes=${from}-`, 'If-Range': validator } : {};
+  let fetched = await request(task.url, 'GET', headers, run);
   if (!live()) return;
   let { response } = fetched;
-  if (from > 0 && response.status !== 206 && response.ok) {
-    // the whole file came back (changed, or ranges not served): it replaces what was held
+  if (from > 0 && ((response.status !== 206 && response.ok) || response.status === 416)) {
+    // the whole file came back (changed, or ranges not served), or the range fell outside it
+    // (all of the file was held already): it is fetched whole
+    if (response.status === 416) {
+      fetched.abort();
+      fetched = await request(task.url, 'GET', {}, run);
+      if (!live()) return;
+      response = fetched.response;
+    }
     from = 0;
     restartFromZero(task, held);
   } else if (from > 0 && response.status === 206 && !continuesHeld(parseContentRange(response.headers.get('Content-Range')), from, held.total || task.totalSize)) {
@@ -189,7 +213,7 @@ async function download(task: DownloadTask, run: Run, held: StreamHeld, host: En
   }
   const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : null;
   if (from === 0) {
-    if (response.status === 206 && (!range || range.start !== 0)) throw new Error('partial answer without a range asked for');
+    if (response.status === 206 && (!range || range.start !== 0)) throw new BadReply('partial answer without a range asked for');
     const encoded = Boolean(response.headers.get('Content-Encoding'));
     const length = range ? range.total ?? 0 : encoded ? 0 : lengthOf(response.headers.get('Content-Length'));
     if (length > 0) task.totalSize = length;
@@ -235,9 +259,24 @@ async function readBody(task: DownloadTask, run: Run, held: StreamHeld, host: En
       if (!live()) reader.cancel().catch(() => undefined);
     }
   }
-  if (task.totalSize > 0 && held.received !== task.totalSize) throw new Error('body length differs from the named length');
+  if (task.totalSize > 0 && held.received > task.totalSize) {
+    restartFromZero(task, held);
+    throw new BadReply('body longer than the named length');
+  }
+  // a body cut short keeps its bytes: a validated resume can fetch the rest
+  if (task.totalSize > 0 && held.received < task.totalSize) throw new Error('body shorter than the named length');
   gather(held);
   const file = new Blob(held.parts, { type: 'application/octet-stream' });
+  if (held.json && file.size <= ENVELOPE_MAX_BYTES) {
+    const failure = envelopeFailure(await file.text());
+    if (!live()) return;
+    if (failure) {
+      restartFromZero(task, held);
+      run.end();
+      host.failed(task, run, failure);
+      return;
+    }
+  }
   restartFromZero(task, held);
   task.downloadedSize = file.size;
   if (task.totalSize === 0) task.totalSize = file.size;

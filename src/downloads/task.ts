@@ -3,7 +3,7 @@
  * in the order added) and `completedTasks` (finished, newest first).
  */
 import { KEYS, store } from '../core/keys';
-import { typeOr, type FileType } from './names';
+import { sanitizeFilename, typeOr, type FileType } from './names';
 
 export type TaskStatus = 'downloading' | 'paused' | 'completed' | 'error';
 
@@ -37,7 +37,8 @@ export type TaskEvent = 'pause' | 'resume' | 'finish' | 'fail' | 'cancel' | 'cle
 const TRANSITIONS: Record<TaskStatus, Partial<Record<TaskEvent, TaskStatus | 'removed'>>> = {
   downloading: { pause: 'paused', finish: 'completed', fail: 'error', cancel: 'removed' },
   paused: { resume: 'downloading', cancel: 'removed' },
-  error: { cancel: 'removed' },
+  // a failed task is started again by its card's button
+  error: { resume: 'downloading', cancel: 'removed' },
   completed: { clear: 'removed' },
 };
 
@@ -86,7 +87,8 @@ function taskOf(value: unknown, now: number): DownloadTask | null {
   const task: DownloadTask = {
     id,
     url,
-    filename,
+    // a name stored by an older version may not be a clean one
+    filename: sanitizeFilename(filename),
     type: typeOr(v.type),
     totalSize: num(v.totalSize),
     downloadedSize: num(v.downloadedSize),

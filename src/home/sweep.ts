@@ -2,10 +2,11 @@
  * The sweep of a deleted server's stored keys. Only keys that belong to that server go: those in
  * which its token stands as a whole "_"-separated part of the name, and the two verification-code
  * keys. Keys of the app itself and keys that name another bound server stay, however short or odd
- * the token.
+ * the token. The download lists lose that server's token (`forgetServerDownloads`).
  */
 import { APP_CONFIG } from '../core/config';
 import { KEYS, store } from '../core/keys';
+import { forgetServerDownloads } from '../downloads/forget';
 
 /** Keys of the app that no server owns. */
 export const FIXED_KEYS: ReadonlySet<string> = new Set([
@@ -58,4 +59,5 @@ export function clearServerLocalData(token: string, otherTokens: readonly string
   store.remove(`dynamic_code_${token}`);
   store.remove(`code_timestamp_${token}`);
   for (const key of keysToSweep(token, store.keys(), otherTokens)) store.remove(key);
+  forgetServerDownloads(token);
 }

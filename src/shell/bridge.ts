@@ -165,6 +165,10 @@ export interface ShellFiles {
   makeDirs(path: string): boolean;
   /** Length in bytes of the file. */
   length(path: string): number;
+  /** The file's text, read as UTF-8; asked only of small files (a finished download's check). */
+  readText?(path: string): string;
+  /** Removes the file; false when it could not. */
+  remove?(path: string): boolean;
 }
 
 /** An Android intent, as data. */

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { expect, storageOf, test } from './fixtures';
+import { allStorage, expect, storageOf, test } from './fixtures';
+import type { ScriptedShellOptions } from './shell-script';
 import { DEMO_TOKENS } from '../../sim/demo';
 import type { Sim } from '../../sim/sim';
 import { downloadHits, fileDownloadUrl, patternBytes, putDownload, releaseDownloads, type DownloadBehaviour } from '../../sim/actions/downloads';
+import { BACKUP_GONE } from '../../sim/actions/backup';
+import { entryFor, registry, swipeOpen } from './home-helpers';
 
 const PAGE = 'pages/download-manager.html';
 const T = DEMO_TOKENS.beta;
@@ -71,13 +74,17 @@ test.describe('download manager, streamed engine', () => {
 
   test('a resume that cannot continue the held bytes starts again from byte 0 and saves the whole file', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
-    const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: boolean; statuses: number[] }> = [
+    const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: number; statuses: number[]; range?: string }> = [
       // a 206 from the wrong place is dropped and the file asked for whole
-      { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true }, statuses: [200, 206, 200] },
+      { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true }, statuses: [200, 206, 200], range: 'bytes=60000-' },
       // a 200 to a range is the whole file
-      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, statuses: [200, 200] },
+      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, statuses: [200, 200], range: 'bytes=60000-' },
       // the file changed: If-Range brings the new file whole
-      { name: 'changed.bin', behaviour: {}, change: true, statuses: [200, 200] },
+      { name: 'changed.bin', behaviour: {}, change: 150_000, statuses: [200, 200], range: 'bytes=60000-' },
+      // no validator, or only a weak one: the file may have changed to one of the same length, so
+      // no range is asked and the saved file is one version, byte for byte
+      { name: 'no-validators.bin', behaviour: { validators: 'none' }, change: 200_000, statuses: [200, 200] },
+      { name: 'weak-tag.bin', behaviour: { validators: 'weak' }, change: 200_000, statuses: [200, 200] },
     ];
     for (const [i, c] of cases.entries()) {
       const path = `/www/${c.name}`;
@@ -88,19 +95,20 @@ test.describe('download manager, streamed engine', () => {
       await expect(task.locator('.dl-sizes')).toHaveText('58.59 KB / 195.31 KB');
       await task.getByRole('button', { name: '暂停' }).click();
       if (c.change) {
-        data = patternBytes(150_000, 99);
-        putDownload(sim, path, data);
+        data = patternBytes(c.change, 99);
+        putDownload(sim, path, data, c.behaviour);
       }
       const saved = page.waitForEvent('download');
       await task.getByRole('button', { name: '继续' }).click();
       expect(await savedDigest(await saved), c.name).toBe(digest(data));
       expect(gets(sim, path).map((h) => h.status), c.name).toEqual(c.statuses);
-      expect(gets(sim, path)[1].range, c.name).toBe('bytes=60000-');
-      await expect(doneCard(page, c.name)).toContainText(c.change ? '146.48 KB' : '195.31 KB');
+      expect(gets(sim, path)[1].range, c.name).toBe(c.range);
+      if (c.range) expect(gets(sim, path)[1].ifRange, c.name).toBeTruthy();
+      await expect(doneCard(page, c.name)).toContainText(c.change === 150_000 ? '146.48 KB' : '195.31 KB');
     }
   });
 
-  test('an error answer ends in error and saves nothing; the card keeps its numbers until cancelled', async ({ openApp, sim, page }) => {
+  test('an error answer ends in error and saves nothing; the card says so, starts again, and keeps its numbers until cancelled', async ({ openApp, sim, page }) => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await openApp(PAGE);
@@ -109,10 +117,13 @@ test.describe('download manager, streamed engine', () => {
     await expect(toast(page)).toHaveText('下载失败: 404');
     await expect(task).toHaveClass(/error/);
     await expect(task.locator('.dl-meta')).toHaveText('ZIP 文件 · 大小未知');
-    await expect(task.locator('.dl-percent')).toHaveText('0%');
-    // pausing a failed task does nothing
-    await task.getByRole('button', { name: '暂停' }).click();
+    await expect(task.locator('.dl-percent')).toHaveText('下载失败');
+    await expect(task.getByRole('button', { name: '暂停' })).toHaveCount(0);
+    // its button starts it again: the server still has no such file
+    await task.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => gets(sim, '/www/missing.zip').length).toBe(2);
     await expect(task).toHaveClass(/error/);
+    await expect(toast(page)).toHaveText('下载失败: 404');
     await task.getByRole('button', { name: '取消' }).click();
     await expect(toast(page)).toHaveText('已取消下载');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
@@ -121,20 +132,36 @@ test.describe('download manager, streamed engine', () => {
     expect(await page.locator('#completedList').textContent()).toBe('暂无已完成任务');
   });
 
-  test('a body that stalls ends in "下载失败" after 30 s without a byte, and nothing is saved', async ({ openApp, sim, page }) => {
+  test('a body that stalls for 30 s ends in "下载超时" with nothing saved; "重试" fetches the rest by a validated range', async ({ openApp, sim, page }) => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.clock.install();
-    const url = serverFile(sim, '/www/stall.bin', patternBytes(100_000, 6), { holdAt: 50_000 });
+    const data = patternBytes(100_000, 6);
+    const url = serverFile(sim, '/www/stall.bin', data, { holdAt: 50_000 });
     await openApp(PAGE);
     await addDownload(page, url, 'stall.bin');
     await expect.poll(() => gets(sim, '/www/stall.bin')[0]?.sent).toBe(50_000);
     await page.clock.runFor(1000);
-    await expect(card(page, 'stall.bin').locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
+    const task = card(page, 'stall.bin');
+    await expect(task.locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
     await page.clock.runFor(30_000);
-    await expect(toast(page)).toHaveText('下载失败');
-    await expect(card(page, 'stall.bin')).toHaveClass(/error/);
+    await expect(toast(page)).toHaveText('下载超时');
+    await expect(task).toHaveClass(/error/);
+    await expect(task.locator('.dl-percent')).toHaveText('下载失败');
+    await expect(task.locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
     expect(downloads).toEqual([]);
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '重试' }).click();
+    expect(await savedDigest(await saved)).toBe(digest(data));
+    await expect(toast(page)).toHaveText('下载完成: stall.bin');
+    expect(gets(sim, '/www/stall.bin')[1]).toMatchObject({ range: 'bytes=50000-', ifRange: '"v1-100000"', status: 206 });
+  });
+
+  test('a connection that fails shows the screen\'s own text, never the web view\'s message', async ({ openApp, page }) => {
+    await openApp(PAGE);
+    await addDownload(page, 'http://127.0.0.1:1/nothing.zip');
+    await expect(toast(page)).toHaveText('下载失败: 网络错误');
+    await expect(card(page, 'nothing.zip').locator('.dl-percent')).toHaveText('下载失败');
   });
 
   test('an encoded answer is never resumed by range: the resume fetches it whole', async ({ openApp, sim, page }) => {
@@ -268,7 +295,7 @@ const callsOf = (calls: Calls, service: string, method?: string) => calls.filter
 
 test.describe('download manager, shell engine', () => {
   test('the shell downloader saves into the download folder with retries; pictures of the listed kinds also go to the gallery', async ({ openApp, sim, page }) => {
-    const files: Array<[string, number]> = [['photo.png', 3000], ['photo.webp', 3000], ['robots.txt', 200]];
+    const files: Array<[string, number]> = [['photo.png', 3000], ['photo.webp', 3000], ['robots.txt', 1024]];
     for (const [name, size] of files) putDownload(sim, `plain:/files/${name}`, patternBytes(size, size));
     await openApp(PAGE, { via: 'file' });
     for (const [name] of files) {
@@ -292,7 +319,7 @@ test.describe('download manager, shell engine', () => {
     expect(callsOf(calls, 'gallery', 'save').map((c) => c.args[0])).toEqual([`${FOLDER}/photo.png`]);
     const completed = JSON.parse((await storageOf(page, 'completedTasks'))!) as Array<Record<string, unknown>>;
     expect(completed.map((t) => [t.filename, t.localPath, t.totalSize])).toEqual([
-      ['robots.txt', '_downloads/Tessaro下载/robots.txt', 200],
+      ['robots.txt', '_downloads/Tessaro下载/robots.txt', 1024],
       ['photo.webp', '_downloads/Tessaro下载/photo.webp', 3000],
       ['photo.png', '_downloads/Tessaro下载/photo.png', 3000],
     ]);
@@ -317,17 +344,21 @@ test.describe('download manager, shell engine', () => {
     expect(await page.evaluate((p) => window.__shell.files[p], `${FOLDER}/held.bin`)).toBe(300_000);
   });
 
-  const checks: Array<{ saved: 'missing' | number; text: string }> = [
-    { saved: 500, text: '文件下载异常，请重试' },
-    { saved: 'missing', text: '文件保存失败，请重试' },
+  // under 1024 bytes is no success, whatever the shell reports of the download
+  const checks: Array<{ title: string; served: number; shell: ScriptedShellOptions; text: string }> = [
+    { title: 'saved short of its total', served: 2000, shell: { savedFile: 500 }, text: '文件下载异常，请重试' },
+    { title: 'of 500 bytes, all that was sent', served: 500, shell: {}, text: '文件下载异常，请重试' },
+    { title: 'of 500 bytes that the shell reports as whole', served: 2000, shell: { savedFile: 500, reportTotal: 500 }, text: '文件下载异常，请重试' },
+    { title: 'missing', served: 2000, shell: { savedFile: 'missing' }, text: '文件保存失败，请重试' },
   ];
   for (const c of checks) {
-    test(`a saved file that is ${c.saved} ends in error: ${c.text}`, async ({ openApp, sim, page }) => {
-      putDownload(sim, 'plain:/files/a.zip', patternBytes(2000, 1));
-      await openApp(PAGE, { via: 'file', shell: { savedFile: c.saved } });
+    test(`a saved file ${c.title} ends in error: ${c.text}`, async ({ openApp, sim, page }) => {
+      putDownload(sim, 'plain:/files/a.zip', patternBytes(c.served, 1));
+      await openApp(PAGE, { via: 'file', shell: c.shell });
       await addDownload(page, `${sim.origin()}/files/a.zip`);
       await expect(toast(page)).toHaveText(c.text);
       await expect(card(page, 'a.zip')).toHaveClass(/error/);
+      await expect(card(page, 'a.zip').locator('.dl-percent')).toHaveText('下载失败');
       await expect(page.locator('#completedCount')).toHaveText('0');
     });
   }
@@ -364,6 +395,170 @@ test.describe('opening the folder of a finished file', () => {
       if (c.localPath?.startsWith('downloads://')) {
         const stored = JSON.parse((await storageOf(page, 'completedTasks'))!);
         expect(stored[0].localPath).toBe('_downloads/Tessaro下载/a.zip');
+      }
+    });
+  }
+});
+
+test.describe('download manager, what is never saved as the file', () => {
+  const port = (sim: Sim) => sim.server(T)!.port;
+  // the two hand-offs as the file manager and the backups screen write them: a revoked token, a deleted backup
+  const replies = [
+    {
+      source: 'files',
+      name: 'photo.png',
+      url: (sim: Sim) => fileDownloadUrl(sim, port(sim), 'revoked-token', '/www/photo.png'),
+      text: '下载失败: token无效',
+    },
+    {
+      source: 'backup',
+      name: 'web.tar.gz',
+      url: (sim: Sim) => `${sim.origin(port(sim))}/api/app_api.php?action=download_backup&token=${T}&id=99`,
+      text: `下载失败: ${BACKUP_GONE.msg}`,
+    },
+  ];
+  for (const via of ['http', 'file'] as const) {
+    for (const r of replies) {
+      test(`an envelope reply to a ${r.source} hand-off fails with its message, nothing saved (${via === 'http' ? 'streamed' : 'shell'} engine)`, async ({ openApp, sim, page }) => {
+        const downloads: Download[] = [];
+        page.on('download', (d) => downloads.push(d));
+        const pending = [{ id: 1700000000100, url: r.url(sim), filename: r.name, type: r.source === 'backup' ? 'zip' : 'image', source: r.source, addTime: 1700000000100 }];
+        await openApp(PAGE, { via, storage: { pendingDownloads: JSON.stringify(pending) }, query: 'autoStart=1700000000100' });
+        const task = card(page, r.name);
+        await expect(toast(page)).toHaveText(r.text);
+        await expect(task).toHaveClass(/error/);
+        await expect(task.locator('.dl-percent')).toHaveText('下载失败');
+        // nothing of the envelope counts as received
+        await expect(task.locator('.dl-sizes')).toHaveText(/^0 B \//);
+        await expect(page.locator('#completedCount')).toHaveText('0');
+        expect(downloads).toEqual([]);
+        if (via === 'file') {
+          const calls = await shellCalls(page);
+          expect(callsOf(calls, 'files', 'remove').map((c) => c.args)).toEqual([[`${FOLDER}/${r.name}`]]);
+          expect(await page.evaluate(() => Object.keys(window.__shell.files))).toEqual([]);
+          expect(callsOf(calls, 'gallery')).toEqual([]);
+        }
+      });
+    }
+
+    test(`a JSON file is saved as it is (${via === 'http' ? 'streamed' : 'shell'} engine)`, async ({ openApp, sim, page }) => {
+      const files = [
+        ['data.json', Buffer.from(JSON.stringify({ code: 200, msg: 'ok', data: 'x'.repeat(2000) }))],
+        ['package.json', Buffer.from(JSON.stringify({ name: 'site', files: 'y'.repeat(2000) }))],
+      ] as const;
+      for (const [name, body] of files) putDownload(sim, `plain:/files/${name}`, body, { contentType: 'application/json; charset=utf-8' });
+      const saved: Record<string, string> = {};
+      page.on('download', async (d) => (saved[d.suggestedFilename()] = await savedDigest(d)));
+      await openApp(PAGE, { via });
+      for (const [name, body] of files) {
+        await addDownload(page, `${sim.origin()}/files/${name}`);
+        await expect(doneCard(page, name)).toBeVisible();
+        if (via === 'http') await expect.poll(() => saved[name]).toBe(digest(body));
+        else expect(await page.evaluate((p) => window.__shell.files[p], `${FOLDER}/${name}`)).toBe(body.length);
+      }
+    });
+  }
+});
+
+test.describe('download manager, names and the download folder', () => {
+  test('names of nothing but dots and blanks become "未知文件" on every path; "..." becomes "_"', async ({ openApp, sim, page }) => {
+    for (const [i, name] of ['a', 'b', 'c', 'd'].entries()) putDownload(sim, `plain:/files/${name}`, patternBytes(2000, i + 1));
+    const pending = [
+      { id: 1700000000201, url: `${sim.origin()}/files/a`, filename: '. .', source: 'files', addTime: 1 },
+      { id: 1700000000202, url: `${sim.origin()}/files/b`, filename: ' . . ', source: 'files', addTime: 2 },
+      { id: 1700000000203, url: `${sim.origin()}/files/c`, filename: '...', source: 'backup', addTime: 3 },
+    ];
+    await openApp(PAGE, { via: 'file', storage: { pendingDownloads: JSON.stringify(pending) }, query: 'autoStart=1700000000201' });
+    await expect(page.locator('#completedCount')).toHaveText('3');
+    await addDownload(page, `${sim.origin()}/files/d`, '. .');
+    await expect(page.locator('#completedCount')).toHaveText('4');
+    const names = ['未知文件 (2)', '_', '未知文件 (1)', '未知文件'];
+    await expect(page.locator('#completedList .dl-name')).toHaveText(names);
+    const completed = JSON.parse((await storageOf(page, 'completedTasks'))!) as Array<Record<string, unknown>>;
+    expect(completed.map((t) => t.filename)).toEqual(names);
+    const created = callsOf(await shellCalls(page), 'downloader', 'create').map((c) => (c.args[0] as { filename: string }).filename);
+    expect(created.sort()).toEqual(names.map((n) => `_downloads/Tessaro下载/${n}`).sort());
+    expect(Object.keys(await page.evaluate(() => window.__shell.files)).sort()).toEqual(names.map((n) => `${FOLDER}/${n}`).sort());
+  });
+
+  test('after "清空已完成" a second a.txt does not overwrite the first in the folder', async ({ openApp, sim, page }) => {
+    const first = patternBytes(3000, 1);
+    putDownload(sim, 'plain:/files/a.txt', first);
+    await openApp(PAGE, { via: 'file' });
+    await addDownload(page, `${sim.origin()}/files/a.txt`);
+    await expect(doneCard(page, 'a.txt')).toBeVisible();
+    await page.getByRole('button', { name: '清空已完成' }).click();
+    await expect(page.locator('#completedList')).toHaveText('暂无已完成任务');
+    putDownload(sim, 'plain:/files/a.txt', patternBytes(5000, 2));
+    await addDownload(page, `${sim.origin()}/files/a.txt`);
+    await expect(doneCard(page, 'a (1).txt')).toBeVisible();
+    expect(await page.evaluate(() => window.__shell.files)).toEqual({ [`${FOLDER}/a.txt`]: 3000, [`${FOLDER}/a (1).txt`]: 5000 });
+  });
+
+  test('deleting a server on the home screen takes its token out of the stored download lists', async ({ openApp, sim, page }) => {
+    const gone = DEMO_TOKENS.beta;
+    const kept = DEMO_TOKENS.alpha;
+    const at = (token: string, path: string) => fileDownloadUrl(sim, sim.server(token)!.port, token, path);
+    const done = (id: number, url: string) => ({ id, url, filename: `f${id}.zip`, type: 'zip', totalSize: 2048, downloadedSize: 2048, progress: 100, status: 'completed', startTime: 1, completeTime: 2, localPath: `_downloads/Tessaro下载/f${id}.zip` });
+    const open = (id: number, url: string) => ({ id, url, filename: `u${id}.zip`, type: 'zip', totalSize: 0, downloadedSize: 0, progress: 0, status: 'paused', startTime: 1, chunks: [] });
+    const storage = {
+      ...registry([entryFor(sim, kept), entryFor(sim, gone)]),
+      completedTasks: JSON.stringify([done(1, at(gone, '/www/a.zip')), done(2, at(kept, '/www/b.zip'))]),
+      downloadTasks: JSON.stringify([open(3, at(gone, '/www/c.zip')), open(4, at(kept, '/www/d.zip'))]),
+      pendingDownloads: JSON.stringify([{ id: 5, url: `${sim.origin()}/api/app_api.php?action=download_backup&token=${gone}&id=1`, filename: 'w.tar.gz', type: 'zip', source: 'backup', addTime: 5 }]),
+    };
+    await openApp('index.html', { storage });
+    await expect(page.locator('.server-card')).toHaveCount(2);
+    page.on('dialog', (d) => void d.accept());
+    await swipeOpen(page, 2);
+    await page.locator('#card2 .action-delete').click();
+    await expect(page.locator('.server-card')).toHaveCount(1);
+    await expect.poll(() => storageOf(page, 'pendingDownloads')).toBe('[]');
+    const after = await allStorage(page);
+    expect(JSON.stringify(after)).not.toContain(gone);
+    const cut = `${sim.origin(sim.server(gone)!.port)}/api/app_api.php?action=download_file&path=${encodeURIComponent('/www/a.zip')}`;
+    expect(JSON.parse(after.completedTasks)).toEqual([{ ...done(1, cut) }, done(2, at(kept, '/www/b.zip'))]);
+    expect(JSON.parse(after.downloadTasks)).toEqual([open(4, at(kept, '/www/d.zip'))]);
+  });
+});
+
+test.describe('download manager, layout at 390x844', () => {
+  for (const theme of ['light', 'dark']) {
+    test(`the add button never covers a card, and a finished card's badge stays on one line (${theme})`, async ({ openApp, page }) => {
+      const done = (i: number) => ({ id: 100 + i, url: 'http://127.0.0.1:1/x', filename: `backup-archive-${i}.tar.gz`, type: 'zip', totalSize: 1048565, downloadedSize: 1048565, progress: 100, status: 'completed', startTime: 1, completeTime: 1_735_124_820_000 });
+      const paused = { id: 9, url: 'http://127.0.0.1:1/y', filename: 'report.pdf', type: 'doc', totalSize: 300_000, downloadedSize: 100_000, progress: 33, status: 'paused', startTime: 1, chunks: [] };
+      await openApp(PAGE, { storage: { themeMode: theme, completedTasks: JSON.stringify([1, 2, 3, 4, 5, 6].map(done)), downloadTasks: JSON.stringify([paused]) } });
+      await expect(page.locator('#completedCount')).toHaveText('6');
+      const end = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+      for (let y = 0; y <= end + 40; y += 40) {
+        await page.evaluate((top) => window.scrollTo(0, top), Math.min(y, end));
+        // every point of a card button outside the page's bars (header, the add button's band, the
+        // bottom bar) is the button itself: nothing floats over it
+        const covered = await page.evaluate(() => {
+          const bars = ['.header', '.dl-dock', '.bottom-nav'].map((q) => document.querySelector(q)?.getBoundingClientRect()).filter((r): r is DOMRect => r !== undefined);
+          const inBar = (x: number, y: number) => bars.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom);
+          return [...document.querySelectorAll<HTMLElement>('.dl-card button')]
+            .filter((b) => {
+              const r = b.getBoundingClientRect();
+              for (const fx of [0.3, 0.5, 0.7]) {
+                for (const fy of [0.3, 0.5, 0.7]) {
+                  const x = r.left + r.width * fx;
+                  const y = r.top + r.height * fy;
+                  if (y < 0 || y > window.innerHeight || inBar(x, y)) continue;
+                  if (!b.contains(document.elementFromPoint(x, y))) return true;
+                }
+              }
+              return false;
+            })
+            .map((b) => b.textContent || b.title);
+        });
+        expect(covered, `scrolled to ${y}`).toEqual([]);
+      }
+      for (const row of await page.locator('#completedList .dl-card').all()) {
+        const badge = (await row.locator('.dl-badge').boundingBox())!;
+        const open = (await row.getByRole('button', { name: '打开' }).boundingBox())!;
+        expect(badge.height).toBeLessThan(24);
+        expect(badge.y + badge.height).toBeLessThanOrEqual(open.y);
       }
     });
   }

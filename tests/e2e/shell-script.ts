@@ -21,6 +21,8 @@ export interface ScriptedShellOptions {
   savedFile?: 'missing' | number;
   /** Files present at start: absolute path -> length. */
   files?: Record<string, number>;
+  /** The downloader reports this total instead of the length the server named. */
+  reportTotal?: number;
   /** MIME types of the intents some activity handles; default only the document-tree type. */
   intentTypes?: string[];
   /** `intents.start` throws. */
@@ -43,6 +45,8 @@ declare global {
       scan(text: string): void;
       /** Saved files by absolute path, with their lengths. */
       files: Record<string, number>;
+      /** Text of the small saved files (up to 64 KB), by absolute path. */
+      texts: Record<string, string>;
     };
   }
 }
@@ -67,6 +71,8 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
   let lastOnResult: ((t: string) => void) | null = null;
   // the private area of the app, as the phone's file system names it
   const files: Record<string, number> = { ...(options.files ?? {}) };
+  const texts: Record<string, string> = {};
+  const TEXT_MAX = 64 * 1024;
   const folders = new Set<string>();
   function absolute(path: string): string {
     return path.startsWith('_downloads/') ? `/storage/emulated/0/Android/data/app.tessaro/downloads/${path.slice('_downloads/'.length)}` : path;
@@ -105,10 +111,11 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     };
     async function run() {
       let status = 0;
+      const kept: Uint8Array[] = [];
       try {
         const response = await fetch(request.url, { cache: 'no-store' });
         status = response.status;
-        download.totalSize = Number(response.headers.get('Content-Length') ?? 0);
+        download.totalSize = options.reportTotal ?? Number(response.headers.get('Content-Length') ?? 0);
         const reader = response.body!.getReader();
         for (;;) {
           while (paused && !aborted) await new Promise<void>((r) => (wake = r));
@@ -116,6 +123,7 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
           const { done, value } = await reader.read();
           if (done) break;
           download.downloadedSize += value.length;
+          if (download.downloadedSize <= TEXT_MAX) kept.push(value);
           listeners.forEach((l) => l(download));
         }
       } catch {
@@ -124,7 +132,19 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
       if (aborted) return;
       const finalStatus = options.downloadStatus ?? status;
       if (finalStatus === 200 && options.savedFile !== 'missing') {
-        files[absolute(request.filename)] = typeof options.savedFile === 'number' ? options.savedFile : download.downloadedSize;
+        const path = absolute(request.filename);
+        files[path] = typeof options.savedFile === 'number' ? options.savedFile : download.downloadedSize;
+        if (download.downloadedSize <= TEXT_MAX) {
+          const bytes = new Uint8Array(download.downloadedSize);
+          let at = 0;
+          for (const part of kept) {
+            bytes.set(part, at);
+            at += part.length;
+          }
+          texts[path] = new TextDecoder().decode(bytes);
+        } else {
+          delete texts[path];
+        }
       }
       onComplete(download, finalStatus);
     }
@@ -190,6 +210,16 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
       length(path: string) {
         return files[path] ?? 0;
       },
+      readText(path: string) {
+        if (!(path in files)) throw new Error('no such file');
+        return texts[path] ?? '';
+      },
+      remove(path: string) {
+        const had = path in files;
+        delete files[path];
+        delete texts[path];
+        return had;
+      },
     }),
     intents: service('intents', {
       canHandle(intent: { type?: string }) {
@@ -206,6 +236,6 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     const e = new Event(event, { cancelable: true });
     return document.dispatchEvent(e);
   };
-  window.__shell = { calls, fire, back: () => fire('shellback'), scan: (text: string) => lastOnResult?.(text), files };
+  window.__shell = { calls, fire, back: () => fire('shellback'), scan: (text: string) => lastOnResult?.(text), files, texts };
   document.addEventListener('DOMContentLoaded', () => setTimeout(() => fire('shellready'), 0));
 }

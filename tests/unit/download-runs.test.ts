@@ -13,9 +13,23 @@ interface Driven {
   calls: string[];
 }
 
-function fakeShell(): Driven[] {
+/** A private area holding files by path: length and text, as a shell's file checks see them. */
+type Disk = Map<string, string>;
+
+function fakeShell(disk?: Disk): Driven[] {
   const made: Driven[] = [];
   const bridge: ShellBridge = {
+    ...(disk && {
+      folders: { toAbsolute: (path: string) => `/abs/${path}` },
+      files: {
+        exists: (path: string) => disk.has(path),
+        makeDirs: () => true,
+        length: (path: string) => new TextEncoder().encode(disk.get(path) ?? '').length,
+        readText: (path: string) => disk.get(path) ?? '',
+        remove: (path: string) => disk.delete(path),
+      },
+      gallery: { pickImage: () => undefined, save: (path: string) => void disk.set(`gallery:${path}`, '') },
+    }),
     downloader: {
       create(request, onComplete) {
         const listeners: Array<(d: ShellDownload) => void> = [];
@@ -70,11 +84,11 @@ afterEach(() => {
   delete window.TessaroShell;
 });
 
-function setUp(): { manager: DownloadManager; made: Driven[]; view: ReturnType<typeof recordingView>; task: DownloadTask } {
-  const made = fakeShell();
+function setUp(disk?: Disk, name = 'a.zip'): { manager: DownloadManager; made: Driven[]; view: ReturnType<typeof recordingView>; task: DownloadTask } {
+  const made = fakeShell(disk);
   const view = recordingView();
   const manager = new DownloadManager(view, () => clock);
-  const task = manager.addDownloadTask('http://h/a.zip', 'a.zip');
+  const task = manager.addDownloadTask(`http://h/${name}`, name);
   return { manager, made, view, task };
 }
 
@@ -122,7 +136,7 @@ describe('shell engine runs', () => {
     manager.loadPendingDownloads(7);
     expect(made.map((m) => m.request)).toEqual([{ url: 'http://h/b.png', filename: '_downloads/Tessaro下载/b.png', retry: 3, retryInterval: 5, overwrite: true }]);
     expect(view.toasts).toEqual(['继续下载']);
-    made[0].progress(900, 900);
+    made[0].progress(9000, 9000);
     made[0].complete(200);
     expect(manager.completed.map((t) => t.id)).toEqual([7]);
   });
@@ -134,7 +148,49 @@ describe('shell engine runs', () => {
     expect(task.status).toBe('error');
     expect(manager.completed).toEqual([]);
     expect(view.toasts).toEqual(['下载失败: 404']);
+    // its button starts it again as a new download
     manager.toggleDownload(task.id);
-    expect(task.status).toBe('error');
+    expect(task.status).toBe('downloading');
+    expect(made).toHaveLength(2);
+    expect(made[1].calls).toEqual(['start']);
+  });
+
+  it('a completion without any HTTP status is a network failure, in the screen\'s own words', () => {
+    const { made, view } = setUp();
+    made[0].complete(0);
+    expect(view.toasts).toEqual(['下载失败: 网络错误']);
+  });
+
+  it('judges the size the download reported when the file system cannot be asked: under 1024 bytes is no success', () => {
+    const { manager, made, view } = setUp();
+    made[0].progress(1023, 1023);
+    made[0].complete(200);
+    expect(view.toasts.at(-1)).toBe('文件下载异常，请重试');
+    const big = manager.addDownloadTask('http://h/b.zip', 'b.zip');
+    made[1].progress(1024, 0);
+    made[1].complete(200);
+    expect(manager.completed).toEqual([big]);
+  });
+
+  it('an envelope saved as the file is removed and reported; a JSON file is kept', () => {
+    const disk: Disk = new Map();
+    const { manager, made, view, task } = setUp(disk, 'photo.png');
+    const path = '/abs/_downloads/Tessaro下载/photo.png';
+    disk.set(path, '{"code":401,"msg":"token无效"}');
+    made[0].complete(200);
+    expect([task.status, view.toasts.at(-1)]).toEqual(['error', '下载失败: token无效']);
+    expect([...disk.keys()]).toEqual([]);
+    const json = `{"code":200,"data":"${'x'.repeat(2000)}"}`;
+    const file = manager.addDownloadTask('http://h/data.json', 'data.json');
+    disk.set('/abs/_downloads/Tessaro下载/data.json', json);
+    made[1].complete(200);
+    expect(manager.completed).toEqual([file]);
+    expect(disk.get('/abs/_downloads/Tessaro下载/data.json')).toBe(json);
+  });
+
+  it('a new name never takes one of a file already in the folder', () => {
+    const disk: Disk = new Map([['/abs/_downloads/Tessaro下载/a.txt', 'old']]);
+    const { task } = setUp(disk, 'a.txt');
+    expect(task.filename).toBe('a (1).txt');
   });
 });

@@ -6,6 +6,8 @@ import { loadTaskLists, newTask, nextStatus, percentOf, saveTaskLists, type Task
 import { appendPendingDownload, readPendingDownloads } from '../../src/downloads/handoff';
 import { continuesHeld, parseContentRange } from '../../src/downloads/stream';
 import { documentAddress, folderOf, pathOfTask } from '../../src/downloads/open';
+import { envelopeFailure, isJsonLabel, resumeValidator } from '../../src/downloads/reply';
+import { carriesToken, forgetServerDownloads, withoutToken } from '../../src/downloads/forget';
 
 describe('file name cleaning', () => {
   it.each([
@@ -19,12 +21,25 @@ describe('file name cleaning', () => {
     ['.bashrc', 'bashrc'],
     ['  .hidden.txt  ', 'hidden.txt'],
     ['. x', 'x'],
+    // nothing but dots and blanks is no name: never the folder itself
+    ['. .', '未知文件'],
+    [' . . ', '未知文件'],
+    ['. . .', '未知文件'],
+    [' .a', 'a'],
+    ['..a', '_a'],
     ['a*b?c"d<e>f|g', 'a_b_c_d_e_f_g'],
     ['line\nbreak\u0000\u007f.txt', 'line_break__.txt'],
     ['报告 2024.pdf', '报告 2024.pdf'],
     ['   ', '未知文件'],
   ])('%j gives %j', (input, output) => {
     expect(sanitizeFilename(input)).toBe(output);
+  });
+
+  it('gives a cleaned name back unchanged', () => {
+    for (const name of ['. .', ' .a ', '..a.. b', `${'x'.repeat(196)}. .zip`, `${'名'.repeat(300)}.tar.gz`, 'a..gz']) {
+      const once = sanitizeFilename(name);
+      expect(sanitizeFilename(once), name).toBe(once);
+    }
   });
 
   it('keeps names to 200 characters with their extension', () => {
@@ -35,7 +50,8 @@ describe('file name cleaning', () => {
   });
 
   it('gives a used name a free number, archives keeping ".tar.gz" whole', () => {
-    const taken = new Set(['a.zip', 'a (1).zip', 'b.tar.gz', '未知文件']);
+    const listed = new Set(['a.zip', 'a (1).zip', 'b.tar.gz', '未知文件']);
+    const taken = (name: string) => listed.has(name);
     expect(uniqueFilename('a.zip', taken)).toBe('a (2).zip');
     expect(uniqueFilename('b.tar.gz', taken)).toBe('b (1).tar.gz');
     expect(uniqueFilename('未知文件', taken)).toBe('未知文件 (1)');
@@ -91,7 +107,7 @@ describe('task states', () => {
     ['paused', 'cancel', 'removed'],
     ['paused', 'finish', null],
     ['paused', 'fail', null],
-    ['error', 'resume', null],
+    ['error', 'resume', 'downloading'],
     ['error', 'pause', null],
     ['error', 'cancel', 'removed'],
     ['completed', 'clear', 'removed'],
@@ -149,6 +165,78 @@ describe('range answers', () => {
     [null, 100, 300, false],
   ])('%s continuing %d of %d: %s', (header, from, total, ok) => {
     expect(continuesHeld(parseContentRange(header), from, total)).toBe(ok);
+  });
+});
+
+describe('replies that are no file', () => {
+  it.each([
+    ['{"code":401,"msg":"token无效"}', '下载失败: token无效'],
+    ['\uFEFF{"code":404,"msg":"备份文件不存在或已被删除，请刷新后重试"}', '下载失败: 备份文件不存在或已被删除，请刷新后重试'],
+    ['{"code":500,"msg":""}', '下载失败: 500'],
+    ['{"code":"200","msg":"ok"}', '下载失败: ok'],
+    ['{"code":-1}', '下载失败: -1'],
+    [`{"code":1,"msg":"${'长'.repeat(300)}"}`, `下载失败: ${'长'.repeat(200)}`],
+    // a file: no code, code 200, not an object, not JSON
+    ['{"code":200,"msg":"success","data":[]}', null],
+    ['{"name":"package","version":"1.0.0"}', null],
+    ['{"code":null}', null],
+    ['[{"code":401}]', null],
+    ['401', null],
+    ['{"code":401', null],
+    ['', null],
+  ])('%s gives %s', (body, failure) => {
+    expect(envelopeFailure(body)).toBe(failure);
+  });
+
+  it.each([
+    ['application/json', true], ['application/json; charset=utf-8', true], ['Text/JSON', true], ['application/problem+json', true],
+    ['application/jsonl', false], ['application/octet-stream', false], ['text/html', false], [null, false],
+  ])('%s is labelled JSON: %s', (type, json) => {
+    expect(isJsonLabel(type)).toBe(json);
+  });
+
+  it.each([
+    ['"v1"', 'Fri, 01 Mar 2024 08:00:01 GMT', '"v1"'],
+    ['W/"v1"', 'Fri, 01 Mar 2024 08:00:01 GMT', 'Fri, 01 Mar 2024 08:00:01 GMT'],
+    [null, 'Fri, 01 Mar 2024 08:00:01 GMT', 'Fri, 01 Mar 2024 08:00:01 GMT'],
+    ['W/"v1"', null, null],
+    [null, null, null],
+    ['', ' ', null],
+  ])('ETag %s, Last-Modified %s: resumed with %s', (etag, date, validator) => {
+    expect(resumeValidator(etag, date)).toBe(validator);
+  });
+});
+
+describe('a deleted server in the download lists', () => {
+  beforeEach(() => localStorage.clear());
+  const at = (token: string, rest = '&path=%2Fwww%2Fa.zip') => `http://h.test/api/app_api.php?action=download_file&token=${encodeURIComponent(token)}${rest}`;
+
+  it('finds and cuts the token parameter of that value only', () => {
+    expect(carriesToken(at('T+1'), 'T+1')).toBe(true);
+    expect(carriesToken(at('T'), 'T2')).toBe(false);
+    expect(carriesToken('http://h.test/T?x=T', 'T')).toBe(false);
+    expect(withoutToken(at('T+1'), 'T+1')).toBe('http://h.test/api/app_api.php?action=download_file&path=%2Fwww%2Fa.zip');
+    expect(withoutToken('http://h.test/a?token=T#x', 'T')).toBe('http://h.test/a#x');
+    expect(withoutToken(at('OTHER'), 'T')).toBe(at('OTHER'));
+  });
+
+  it('keeps finished records without the token, drops unfinished tasks and hand-offs, leaves the rest', () => {
+    const done = { id: 1, url: at('T'), filename: 'a.zip', status: 'completed', localPath: '_downloads/Tessaro下载/a.zip' };
+    const otherDone = { id: 2, url: at('U'), filename: 'b.zip', status: 'completed' };
+    localStorage.setItem('completedTasks', JSON.stringify([done, otherDone]));
+    localStorage.setItem('downloadTasks', JSON.stringify([{ id: 3, url: at('T'), filename: 'c' }, { id: 4, url: at('U'), filename: 'd' }]));
+    localStorage.setItem('pendingDownloads', JSON.stringify([{ id: 5, url: at('T', '&id=1') }, { id: 6, url: 'http://x.test/f' }]));
+    forgetServerDownloads('T');
+    expect(JSON.parse(localStorage.getItem('completedTasks')!)).toEqual([{ ...done, url: 'http://h.test/api/app_api.php?action=download_file&path=%2Fwww%2Fa.zip' }, otherDone]);
+    expect(JSON.parse(localStorage.getItem('downloadTasks')!).map((t: { id: number }) => t.id)).toEqual([4]);
+    expect(JSON.parse(localStorage.getItem('pendingDownloads')!).map((t: { id: number }) => t.id)).toEqual([6]);
+    // an unreadable list is left as it is, an absent one stays absent
+    localStorage.setItem('downloadTasks', '{broken');
+    localStorage.removeItem('pendingDownloads');
+    forgetServerDownloads('U');
+    expect(localStorage.getItem('downloadTasks')).toBe('{broken');
+    expect(localStorage.getItem('pendingDownloads')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('completedTasks')!)[1].url).toBe('http://h.test/api/app_api.php?action=download_file&path=%2Fwww%2Fa.zip');
   });
 });
 

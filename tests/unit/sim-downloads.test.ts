@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Sim } from '../../sim/sim';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { downloadHits, fileDownloadUrl, patternBytes, putDownload } from '../../sim/actions/downloads';
+import { BACKUP_FILE, BACKUP_GONE } from '../../sim/actions/backup';
 
 let sim: Sim;
 beforeAll(async () => {
@@ -39,9 +40,25 @@ describe('simulator downloads', () => {
     expect([logo.status, (await bytes(logo)).length]).toEqual([200, 20_480]);
     const missing = await fetch(fileDownloadUrl(sim, port, DEMO_TOKENS.alpha, '/www/none.zip'));
     expect(missing.status).toBe(404);
-    const backup = await fetch(`${sim.origin()}/api/app_api.php?action=download_backup&token=${DEMO_TOKENS.alpha}&id=3`);
-    expect([backup.status, (await bytes(backup)).length]).toEqual([200, 20_480]);
+    const backup = await fetch(`${sim.origin()}/api/app_api.php?action=download_backup&token=${DEMO_TOKENS.alpha}&id=1`);
+    expect((await bytes(backup)).equals(BACKUP_FILE)).toBe(true);
+    // a backup that is not listed (deleted) answers the panel's envelope
+    const gone = await fetch(`${sim.origin()}/api/app_api.php?action=download_backup&token=${DEMO_TOKENS.alpha}&id=3`);
+    expect([gone.status, gone.headers.get('content-type'), await gone.json()]).toEqual([200, 'application/json; charset=utf-8', BACKUP_GONE]);
     const noToken = await fetch(fileDownloadUrl(sim, port, 'nope', '/www/site/img/logo.png'));
     expect(await noToken.json()).toMatchObject({ code: 401 });
+  });
+
+  it('a file without validators serves ranges without them; a weak tag never holds for a range', async () => {
+    const data = patternBytes(1000, 6);
+    const url = fileDownloadUrl(sim, sim.ports[0], DEMO_TOKENS.alpha, '/www/v.bin');
+    putDownload(sim, '/www/v.bin', data, { validators: 'none' });
+    const bare = await fetch(url, { headers: { Range: 'bytes=400-' } });
+    expect([bare.status, bare.headers.get('etag'), bare.headers.get('last-modified')]).toEqual([206, null, null]);
+    const weak = putDownload(sim, '/www/v.bin', data, { validators: 'weak' });
+    const head = await fetch(url, { method: 'HEAD' });
+    expect([head.headers.get('etag'), head.headers.get('last-modified')]).toEqual([`W/${weak.etag}`, null]);
+    const asked = await fetch(url, { headers: { Range: 'bytes=400-', 'If-Range': `W/${weak.etag}` } });
+    expect([asked.status, (await bytes(asked)).length]).toEqual([200, 1000]);
   });
 });
