@@ -58,6 +58,8 @@ export class Sim {
   shared: Record<string, unknown> = {};
   private listeners: Server[] = [];
   private hanging = new Set<ServerResponse>();
+  /** Replies of requests carried out under a `hold` fault, waiting for `releaseHeld`. */
+  private held: Array<{ res: ServerResponse; reply: SimReply }> = [];
   private readonly options: SimOptions;
   private extraActions = new Map<string, ActionHandler>();
   ports: number[] = [];
@@ -156,6 +158,15 @@ export class Sim {
   releaseHanging(): void {
     for (const res of this.hanging) res.destroy();
     this.hanging.clear();
+    for (const { res } of this.held) res.destroy();
+    this.held = [];
+  }
+
+  /** Sends the replies held by a `hold` fault, in the order their requests came. */
+  releaseHeld(): void {
+    const waiting = this.held;
+    this.held = [];
+    for (const { res, reply } of waiting) if (!res.destroyed) this.send(res, reply);
   }
 
   private takeFault(req: SimRequest): Fault | undefined {
@@ -293,6 +304,10 @@ export class Sim {
       : { code: 400, msg: `unknown action ${request.action}` };
     if (fault?.kind === 'code-text' && reply.raw !== true) reply = { ...reply, code: String(reply.code) };
     if (fault?.kind === 'hostile' && reply.raw !== true) reply = { ...reply, data: hostile(reply.data), msg: HOSTILE_TEXT };
+    if (fault?.kind === 'hold') {
+      this.held.push({ res, reply });
+      return;
+    }
     this.send(res, reply);
   }
 

@@ -76,8 +76,11 @@ export interface Fault {
   token?: string;
   /** Matches requests to this port only. */
   port?: number;
-  /** hang: nothing is answered; stall: the reply head and the first bytes of a JSON body go out, the rest never does. */
-  kind: 'delay' | 'http' | 'html' | 'code-text' | 'hostile' | 'hang' | 'drop' | 'reply' | 'stall';
+  /**
+   * hang: nothing is answered; stall: the reply head and the first bytes of a JSON body go out,
+   * the rest never does; hold: the request is carried out but its reply waits for `releaseHeld`.
+   */
+  kind: 'delay' | 'http' | 'html' | 'code-text' | 'hostile' | 'hang' | 'drop' | 'reply' | 'stall' | 'hold';
   /** delay: milliseconds before the normal answer. */
   ms?: number;
   /** http / html: the status (http: JSON error envelope; html: an HTML error page). */

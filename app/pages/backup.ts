@@ -145,9 +145,10 @@ function downloadBackup(record: BackupRecord): void {
   }
   const now = Date.now();
   const { url, filename, type, source } = pendingBackup(record, downloadAddress(apiBase(), siteToken(), id), now);
+  // a second tap while the manager opens hands nothing over
+  if (!handOffDownload({ url, filename, type, source }, now)) return;
   showToast('已添加到下载管理');
   log.info(`backup ${id} handed to the download manager`);
-  handOffDownload({ url, filename, type, source }, now);
 }
 
 sitePage({

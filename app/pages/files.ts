@@ -20,7 +20,7 @@ import {
 } from '../../src/files/entry';
 import { formatSize, formatTime } from '../../src/files/format';
 import { fillIcons, icon, type IconName } from '../../src/files/icons';
-import { byId, on, onClick, show } from '../../src/files/kit';
+import { byId, closeDialogsOnBackKey, on, onClick, show } from '../../src/files/kit';
 import { WindowedList } from '../../src/files/list-view';
 import * as ops from '../../src/files/operations';
 import { showToast, type FilesToastType } from '../../src/files/toast';
@@ -346,6 +346,7 @@ function bindEvents(): void {
   onClick('batchCompress', () => ops.batchCompress(screen));
   onClick('pasteBtn', () => ops.pasteFiles(screen));
   ops.bindDialogEvents(screen);
+  closeDialogsOnBackKey(ops.mayCloseDialog);
 
   onClick('navServer', () => window.history.back());
 }

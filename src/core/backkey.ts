@@ -21,6 +21,37 @@ export function ownBackKey(handler: () => void): void {
   });
 }
 
+/** Something on the page that a back press closes before anything else acts: an open dialog. */
+export interface BackLayer {
+  isOpen(): boolean;
+  /** Closes it, or keeps it open when the user says so; the press is taken either way. */
+  close(): void;
+}
+
+const layers: BackLayer[] = [];
+
+/**
+ * While `layer` is open, a back press closes it and nothing else: neither the page's own back
+ * key nor the configuration object's handler sees that press. Layers added later are asked first.
+ */
+export function closeOnBackKey(layer: BackLayer): void {
+  if (layers.length === 0) {
+    // caught on the window before it reaches the handlers on the document
+    window.addEventListener(
+      SHELL_EVENTS.back,
+      (event) => {
+        const open = [...layers].reverse().find((l) => l.isOpen());
+        if (!open) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        open.close();
+      },
+      true,
+    );
+  }
+  layers.push(layer);
+}
+
 /**
  * The configuration object's back key: only where the bridge is present at page load. Goes back
  * through the history; on a page whose history holds one entry a first press warns and a second

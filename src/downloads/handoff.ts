@@ -71,12 +71,29 @@ export function downloadManagerAddress(id: number): string {
   return appPage(DOWNLOAD_MANAGER_PAGE, `autoStart=${id}`);
 }
 
-/** Appends the hand-off and opens the download manager on it. */
+/**
+ * Addresses this page has handed over already. The manager's page takes a moment to open, and a
+ * second tap in that time would save the same file twice, the second under a numbered name.
+ */
+const handedOver = new Set<string>();
+let watchingLeave = false;
+
+/**
+ * Appends the hand-off and opens the download manager on it; null, with nothing stored or
+ * opened, when this page has handed over the same address already and has not been left since.
+ */
 export function handOffDownload(
   record: { url: string; filename: string; type: FileType; source: string },
   now: number = Date.now(),
   open: (address: string) => void = goTo,
-): PendingDownload {
+): PendingDownload | null {
+  if (handedOver.has(record.url)) return null;
+  if (!watchingLeave) {
+    watchingLeave = true;
+    // a page the user comes back to (from the history's cache) may hand the file over again
+    window.addEventListener('pagehide', () => handedOver.clear());
+  }
+  handedOver.add(record.url);
   const pending = appendPendingDownload(record, now);
   open(downloadManagerAddress(pending.id));
   return pending;

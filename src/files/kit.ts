@@ -4,6 +4,7 @@
  */
 
 export { byId, on, onClick } from '../core/dom';
+import { closeOnBackKey } from '../core/backkey';
 import { byId, on } from '../core/dom';
 
 export function show(node: HTMLElement, visible: boolean): void {
@@ -44,5 +45,23 @@ export function wireDialogs(root: ParentNode = document): void {
       const target = event.target as Element;
       if (target === dialog || target.closest('[data-dismiss="modal"]')) hideDialog(dialog);
     });
+  });
+}
+
+/**
+ * The back key closes the open dialog before it does anything else; `mayClose` can keep a
+ * dialog open (after asking the user), and the press is taken all the same.
+ */
+export function closeDialogsOnBackKey(mayClose: (dialog: HTMLElement) => boolean = () => true, root: ParentNode = document): void {
+  const openDialog = (): HTMLElement | null => {
+    const open = root.querySelectorAll<HTMLElement>('.modal.show');
+    return open.length > 0 ? open[open.length - 1] : null;
+  };
+  closeOnBackKey({
+    isOpen: () => openDialog() !== null,
+    close: () => {
+      const dialog = openDialog();
+      if (dialog && mayClose(dialog)) hideDialog(dialog);
+    },
   });
 }

@@ -21,6 +21,7 @@ import {
   pathList,
   resolveFolder,
 } from './names';
+import { isEditableText, withLineEndings } from './editor-text';
 import { failureText, type FilesResult } from './transport';
 import { BatchProgress, throttled, uploadFile } from './upload';
 
@@ -42,8 +43,12 @@ type Pairs = ReadonlyArray<readonly [string, string]>;
 /** State of the dialogs while the page is open. */
 const dialogs = {
   editorPath: null as string | null,
-  /** Line ending of the file in the editor: the text area gives "\n", the file gets this back. */
-  editorEol: '\n' as '\n' | '\r\n' | '\r',
+  /** The file's content as loaded: its line endings go back into the saved text. */
+  editorLoaded: '',
+  /** The text area's text right after loading: the editor holds changes when it differs. */
+  editorShown: '',
+  /** False for a file that is no text: it opens read-only and is never saved. */
+  editorIsText: true,
   /** null until the theme button is first tapped: the text area keeps the dialog's look. */
   editorDark: null as boolean | null,
   renamePath: null as string | null,
@@ -216,13 +221,6 @@ export function pasteFiles(screen: FilesScreen): void {
   });
 }
 
-/** The line ending a text uses: CRLF when it holds one, else a lone CR, else LF. */
-function lineEnding(text: string): '\n' | '\r\n' | '\r' {
-  if (text.includes('\r\n')) return '\r\n';
-  if (text.includes('\r')) return '\r';
-  return '\n';
-}
-
 /** A file's name or its "编辑" button: opens the file in the editor. */
 export function openFile(screen: FilesScreen, path: string): void {
   screen.showToast('加载中...', 'info');
@@ -234,19 +232,38 @@ export function openFile(screen: FilesScreen, path: string): void {
     const data = result.envelope.data;
     const raw = data && typeof data === 'object' ? (data as Record<string, unknown>).content : undefined;
     const content = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
+    const area = byId<HTMLTextAreaElement>('editorContent');
     dialogs.editorPath = path;
-    dialogs.editorEol = lineEnding(content);
-    setValue('editorContent', content);
+    dialogs.editorLoaded = content;
+    dialogs.editorIsText = isEditableText(content);
+    area.readOnly = !dialogs.editorIsText;
+    area.value = content;
+    dialogs.editorShown = area.value;
     showDialog('editorModal');
   });
 }
 
-/** Editor "保存": saves the text area's text, unchanged but for the file's own line endings. */
+/** Whether the editor's text differs from what was loaded. */
+function editorChanged(): boolean {
+  return valueOf('editorContent') !== dialogs.editorShown;
+}
+
+/** Before the back key closes a dialog: the editor holding changes asks first. */
+export function mayCloseDialog(dialog: HTMLElement): boolean {
+  if (dialog.id !== 'editorModal' || !editorChanged()) return true;
+  return window.confirm('放弃未保存的修改？');
+}
+
+/** Editor "保存": saves the text area's text with the file's own line endings kept line by line. */
 export function saveFile(screen: FilesScreen): void {
   const path = dialogs.editorPath;
   if (path === null) return;
-  const typed = valueOf('editorContent');
-  const content = dialogs.editorEol === '\n' ? typed : typed.replace(/\r\n|\r|\n/g, dialogs.editorEol);
+  if (!dialogs.editorIsText) {
+    // saving would write the characters shown in place of the bytes over the file
+    screen.showToast('此文件不是文本文件，不能保存', 'error');
+    return;
+  }
+  const content = withLineEndings(dialogs.editorLoaded, valueOf('editorContent'));
   send(screen, {
     action: 'save_file_content',
     fields: [['path', path], ['content', content]],
@@ -280,8 +297,8 @@ export function downloadFile(screen: FilesScreen, path: string): void {
     `${base}${base.includes('?') ? '&' : '?'}action=download_file&token=${encodeURIComponent(screen.token)}` +
     `&path=${encodeURIComponent(path)}`;
   const filename = baseName(path) || '未知文件';
-  screen.showToast('已添加到下载管理', 'success');
-  handOffDownload({ url, filename, type: getFileType(filename), source: 'files' });
+  // a second tap while the manager opens hands nothing over
+  if (handOffDownload({ url, filename, type: getFileType(filename), source: 'files' })) screen.showToast('已添加到下载管理', 'success');
 }
 
 /** "重命名": opens the rename dialog for the path. */
@@ -415,14 +432,18 @@ export function uploadFiles(screen: FilesScreen, files: readonly File[]): void {
       file,
       onProgress: (fraction) => {
         progress.update(index, fraction);
-        painter.push(progress.percent());
+        const percent = progress.percent();
+        painter.push(percent);
+        // the full figure stands while the replies are awaited, never folded away
+        if (percent === 100) painter.flush();
       },
     }).then((result) => {
       if (result.kind === 'success') accepted++;
       else screen.showToast(result.kind === 'network' ? '上传失败' : failureText(result, '上传失败'), 'error');
       finished++;
       if (finished < files.length) return;
-      painter.cancel();
+      // the last figure is shown before the done state
+      painter.flush();
       drawUpload(0, '等待上传...');
       dialogs.uploading = false;
       start.disabled = false;

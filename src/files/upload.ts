@@ -1,14 +1,18 @@
 /**
  * Uploads of the file manager: one multipart POST per file with `action` in the query and
  * `token`, `path`, `file` in the body. The request streams the file from the chooser (no copy in
- * memory) and reports the progress of its body. A request is bounded by silence: one that neither
- * sends nor receives for `idleMs` is given up, so a stalled server ends in a failure while a large
- * file on a slow line keeps going.
+ * memory) and reports the progress of its body. While the body is sent, a request that neither
+ * sends nor receives for `idleMs` is given up, so a stalled line ends in a failure while a large
+ * file on a slow line keeps going. Once the last byte is out the server may still be writing the
+ * file: the reply gets `replyMs`, and when none comes by then the folder is listed again and the
+ * upload counts as done when the file is there with all its bytes.
  */
 import { apiBase, encodePairs } from '../core/request';
-import { readReply, type FilesResult } from './transport';
+import { listingOf, normalizeEntry } from './entry';
+import { filesRequest, readReply, type FilesResult } from './transport';
 
 export const UPLOAD_IDLE_MS = 30000;
+export const UPLOAD_REPLY_MS = 120000;
 
 export interface UploadRequest {
   token: string;
@@ -18,6 +22,7 @@ export interface UploadRequest {
   /** Share of the request's body sent so far, 0 to 1, whenever it is known. */
   onProgress(fraction: number): void;
   idleMs?: number;
+  replyMs?: number;
 }
 
 export function uploadAddress(): string {
@@ -25,29 +30,57 @@ export function uploadAddress(): string {
   return `${base}${base.includes('?') ? '&' : '?'}${encodePairs([['action', 'upload_file']])}`;
 }
 
+/** Whether the folder's listing holds the file under its name with its full size. */
+async function fileArrived(req: UploadRequest): Promise<boolean> {
+  const listing = await filesRequest({ action: 'get_files', token: req.token, fields: [['path', req.path]], method: 'GET' });
+  if (listing.kind !== 'success') return false;
+  return listingOf(listing.envelope.data)
+    .map(normalizeEntry)
+    .some((entry) => !entry.isDir && entry.name === req.file.name && entry.size === req.file.size);
+}
+
 export function uploadFile(req: UploadRequest): Promise<FilesResult> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
     const idleMs = req.idleMs ?? UPLOAD_IDLE_MS;
+    const replyMs = req.replyMs ?? UPLOAD_REPLY_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
+    /** The last byte is out: only the reply is awaited now. */
+    let sent = false;
     const finish = (result: FilesResult) => {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
       resolve(result);
+      if (xhr.readyState !== XMLHttpRequest.DONE) xhr.abort();
+    };
+    const arm = (ms: number, expire: () => void) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(expire, ms);
     };
     const awake = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        finish({ kind: 'network' });
-        xhr.abort();
-      }, idleMs);
+      if (!sent) arm(idleMs, () => finish({ kind: 'network' }));
+    };
+    const lastByteSent = () => {
+      if (sent) return;
+      sent = true;
+      req.onProgress(1);
+      // a reply that still comes while the folder is looked at wins
+      arm(replyMs, () => {
+        void fileArrived(req).then(
+          (there) => finish(there ? { kind: 'success', envelope: { code: 200 } } : { kind: 'network' }),
+          () => finish({ kind: 'network' }),
+        );
+      });
     };
     xhr.upload.onprogress = (event) => {
       awake();
-      if (event.lengthComputable && event.total > 0) req.onProgress(Math.min(1, event.loaded / event.total));
+      if (!event.lengthComputable || event.total <= 0) return;
+      req.onProgress(Math.min(1, event.loaded / event.total));
+      if (event.loaded >= event.total) lastByteSent();
     };
+    xhr.upload.onload = lastByteSent;
     xhr.onprogress = awake;
     xhr.onload = () => finish(readReply(xhr.status, xhr.getResponseHeader('Content-Type'), xhr.responseText));
     xhr.onerror = () => finish({ kind: 'network' });
@@ -94,9 +127,9 @@ export class BatchProgress {
 
 /**
  * Runs `draw` at most once per `gapMs`: the first call at once, later ones folded into one run at
- * the end of the gap with the latest value. `cancel` drops a pending run.
+ * the end of the gap with the latest value. `flush` runs a pending one now, `cancel` drops it.
  */
-export function throttled<T>(draw: (value: T) => void, gapMs: number): { push(value: T): void; cancel(): void } {
+export function throttled<T>(draw: (value: T) => void, gapMs: number): { push(value: T): void; flush(): void; cancel(): void } {
   let last = -Infinity;
   let pending: { value: T } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -115,6 +148,10 @@ export function throttled<T>(draw: (value: T) => void, gapMs: number): { push(va
       const wait = last + gapMs - Date.now();
       if (wait <= 0) run();
       else timer = setTimeout(run, wait);
+    },
+    flush() {
+      if (timer !== undefined) clearTimeout(timer);
+      run();
     },
     cancel() {
       pending = null;

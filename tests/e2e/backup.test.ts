@@ -219,6 +219,23 @@ test.describe('backups: delete and download', () => {
     expect(await storageOf(page, 'pendingDownloads')).toBeNull();
   });
 
+  test('a double tap on "下载" hands the backup over once', async ({ openApp, sim, page }) => {
+    await standInManager(page);
+    state(sim).backups = [{ id: 7, name: 'web.tar.gz' }];
+    await openApp(PAGE, { storage: currentServer(sim, T) });
+    await rowOf(page, 'web.tar.gz').getByRole('button', { name: '下载' }).dblclick();
+    await page.waitForURL(/download-manager\.html\?autoStart=\d+$/);
+    const list = JSON.parse((await storageOf(page, 'pendingDownloads'))!) as Array<Record<string, unknown>>;
+    expect(list.map((r) => r.filename)).toEqual(['web.tar.gz']);
+    expect(new URL(page.url()).searchParams.get('autoStart')).toBe(String(list[0].id));
+    // back on the page, a backup can be handed over again
+    await page.goBack();
+    await rowOf(page, 'web.tar.gz').getByRole('button', { name: '下载' }).click();
+    await page.waitForURL(/download-manager\.html\?autoStart=\d+$/);
+    const again = JSON.parse((await storageOf(page, 'pendingDownloads'))!) as Array<Record<string, unknown>>;
+    expect(again.map((r) => r.filename)).toEqual(['web.tar.gz', 'web.tar.gz']);
+  });
+
   for (const stored of ['{not json', '{"id":1}']) {
     test(`a pending list that is no list (${stored}) is started afresh`, async ({ openApp, sim, page }) => {
       await standInManager(page);

@@ -505,6 +505,58 @@ test.describe('file operations: the editor', () => {
     expect(writes(sim, 'save_file_content')[1].at(-1)).toEqual(['content', 'x\ny']);
   });
 
+  test('an unchanged save keeps mixed line endings; a typed line takes the main one', async ({ openApp, page, sim }) => {
+    fileDataOf(server(sim))['/a.txt'] = Buffer.from('a\r\nb\nc\r\nd\r\n');
+    await open(page, openApp);
+    const area = page.locator('#editorContent');
+    await row(page, 'a.txt').locator('.file-name').click();
+    await expect(area).toHaveValue('a\nb\nc\nd\n');
+    await page.locator('#editorSaveBtn').click();
+    await expect(page.locator('#editorModal')).toBeHidden();
+    await row(page, 'a.txt').locator('.file-name').click();
+    await expect(area).toHaveValue('a\nb\nc\nd\n');
+    await area.fill('a\nb\nc\nX\nd\n');
+    await page.locator('#editorSaveBtn').click();
+    await expect(page.locator('#editorModal')).toBeHidden();
+    expect(writes(sim, 'save_file_content').map((body) => body.at(-1))).toEqual([
+      ['content', 'a\r\nb\nc\r\nd\r\n'],
+      ['content', 'a\r\nb\nc\r\nX\r\nd\r\n'],
+    ]);
+  });
+
+  test('a file that is no text opens read-only and is never saved', async ({ openApp, page, sim }) => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xd8]);
+    await page.clock.install();
+    await open(page, openApp);
+    await page.locator('#uploadBtn').click();
+    await page.locator('#uploadInput').setInputFiles([
+      { name: 'logo.png', mimeType: 'image/png', buffer: png },
+      { name: 'nul.txt', mimeType: 'text/plain', buffer: Buffer.from('a\u0000b') },
+    ]);
+    await page.locator('#startUploadBtn').click();
+    await expect(page.locator('#uploadModal')).toBeHidden();
+    const area = page.locator('#editorContent');
+    for (const name of ['logo.png', 'nul.txt']) {
+      await row(page, name).locator('.file-name').click();
+      await expect(page.locator('#editorModal')).toBeVisible();
+      await expect(area).toHaveJSProperty('readOnly', true);
+      await page.locator('#editorSaveBtn').click();
+      await expect(toasts(page).filter({ hasText: '此文件不是文本文件，不能保存' })).toHaveCount(1);
+      await expect(page.locator('#editorModal')).toBeVisible();
+      await page.locator('#editorModal .modal-close').click();
+      await page.clock.runFor(2500);
+    }
+    expect(sim.requestsOf('save_file_content')).toHaveLength(0);
+    expect(fileDataOf(server(sim))['/logo.png']).toEqual(png);
+    // a text file after them is editable again
+    await row(page, 'a.txt').locator('.file-name').click();
+    await expect(area).toHaveJSProperty('readOnly', false);
+    await area.fill('text');
+    await page.locator('#editorSaveBtn').click();
+    await expect(page.locator('#editorModal')).toBeHidden();
+    expect(writes(sim, 'save_file_content')).toHaveLength(1);
+  });
+
   test('a failed open shows why and opens nothing', async ({ openApp, page, sim }) => {
     await open(page, openApp);
     sim.fault({ action: 'get_file_content', kind: 'reply', reply: { code: 500 }, times: 1 });
@@ -555,6 +607,9 @@ test.describe('file operations: upload', () => {
   });
 
   test('every file accepted: "上传完成", the dialog closes and the chooser is cleared; progress shows whole percents', async ({ openApp, page, sim }) => {
+    // a stopped clock: no redraw timer runs, so only what the upload draws at once is seen
+    await page.clock.install({ time: new Date('2024-03-05T09:07:00+08:00') });
+    await page.clock.pauseAt(new Date('2024-03-05T09:07:00+08:00'));
     await open(page, openApp, '空目录');
     await page.evaluate(() => {
       const status = document.getElementById('uploadStatus') as HTMLElement;
@@ -573,8 +628,8 @@ test.describe('file operations: upload', () => {
     await expect(page.locator('#uploadInput')).toHaveValue('');
     await expect(page.locator('#startUploadBtn')).toBeEnabled();
     const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
-    expect(texts.at(-1)).toBe('等待上传...');
-    expect(texts.length).toBeGreaterThan(1);
+    // the last figure before the done state is the full 100 %
+    expect(texts.slice(-2)).toEqual(['上传中... 100%', '等待上传...']);
     for (const t of texts.slice(0, -1)) expect(t).toMatch(/^上传中\.\.\. (\d|[1-9]\d|100)%$/);
   });
 
@@ -596,21 +651,49 @@ test.describe('file operations: upload', () => {
 });
 
 test.describe('file operations: upload, bounded and from the shell', () => {
-  test('a server that takes the file and never answers ends in "上传失败" after 30 s of silence', async ({ openApp, page, sim }) => {
+  test('a reply 31 s after the last byte is the upload\'s success, not a silence failure', async ({ openApp, page, sim }) => {
     await page.clock.install();
     await open(page, openApp, '空目录');
-    sim.fault({ action: 'upload_file', kind: 'hang' });
+    // the server takes the file at once and answers only when the test says so
+    sim.fault({ action: 'upload_file', kind: 'hold', times: 1 });
     await page.locator('#uploadBtn').click();
-    await page.locator('#uploadInput').setInputFiles([{ name: 'h.txt', mimeType: 'text/plain', buffer: Buffer.alloc(4096, 'h') }]);
+    await page.locator('#uploadInput').setInputFiles([{ name: 'slow.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(256 * 1024, 's') }]);
     await page.locator('#startUploadBtn').click();
-    await expect.poll(() => sim.requestsOf('upload_file').length).toBe(1);
-    await page.clock.runFor(29_000);
+    await expect(page.locator('#uploadStatus')).toHaveText('上传中... 100%');
+    await page.clock.runFor(31_000);
     await expect(page.locator('#startUploadBtn')).toBeDisabled();
-    await page.clock.runFor(1_500);
-    await expect(toasts(page).first()).toHaveText('上传失败');
-    await expect(page.locator('#startUploadBtn')).toBeEnabled();
-    await expect(page.locator('#uploadStatus')).toHaveText('等待上传...');
+    await expect(toasts(page).filter({ hasText: '上传失败' })).toHaveCount(0);
+    sim.releaseHeld();
+    await expect(toasts(page).first()).toHaveText('上传完成');
+    await expect(page.locator('#uploadModal')).toBeHidden();
+    await expect(row(page, 'slow.bin')).toBeVisible();
   });
+
+  for (const c of [
+    { fault: 'hold', arrived: true, toast: '上传完成' },
+    { fault: 'hang', arrived: false, toast: '上传失败' },
+  ] as const) {
+    test(`no reply within 120 s of the last byte: the folder is listed again; the file ${c.arrived ? 'is there: success' : 'is missing: failure'}`, async ({ openApp, page, sim }) => {
+      await page.clock.install();
+      await open(page, openApp, '空目录');
+      // hold: the server keeps the file but never answers; hang: it keeps neither
+      sim.fault({ action: 'upload_file', kind: c.fault });
+      await page.locator('#uploadBtn').click();
+      await page.locator('#uploadInput').setInputFiles([{ name: 'h.txt', mimeType: 'text/plain', buffer: Buffer.alloc(4096, 'h') }]);
+      await page.locator('#startUploadBtn').click();
+      await expect(page.locator('#uploadStatus')).toHaveText('上传中... 100%');
+      const listings = sim.requestsOf('get_files').length;
+      await page.clock.runFor(119_000);
+      await expect(page.locator('#startUploadBtn')).toBeDisabled();
+      expect(sim.requestsOf('get_files')).toHaveLength(listings);
+      await page.clock.runFor(1_500);
+      await expect(toasts(page).first()).toHaveText(c.toast);
+      expect(sim.requestsOf('get_files')[listings].field('path')).toBe('/空目录');
+      await expect(page.locator('#startUploadBtn')).toBeEnabled();
+      await expect(page.locator('#uploadStatus')).toHaveText('等待上传...');
+      await expect(page.locator('#uploadModal')).toBeVisible({ visible: !c.arrived });
+    });
+  }
 
   test('opened from file: inside the shell, the upload goes to the current server address', async ({ openApp, page, sim, problems }) => {
     const servers = JSON.stringify([{ token: TOKEN, name: '主站', api_url: sim.origin() }]);

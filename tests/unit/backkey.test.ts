@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initBackButtonHandler } from '../../src/core/backkey';
+import { closeOnBackKey, initBackButtonHandler } from '../../src/core/backkey';
 
 // A page whose history cannot grow (the shell keeps one entry): the toast-and-quit path.
 describe('configuration back key on a single-entry history', () => {
@@ -43,5 +43,49 @@ describe('without a bridge', () => {
     const add = vi.spyOn(document, 'addEventListener');
     initBackButtonHandler();
     expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialogs that the back key closes first', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete window.TessaroShell;
+  });
+
+  it('closes the newest open layer only; with none open the page handler goes back', () => {
+    window.TessaroShell = { app: { quit: vi.fn<() => void>() } };
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const make = () => {
+      const layer = { open: false, closes: 0, isOpen: () => layer.open, close: () => {
+        layer.closes += 1;
+        layer.open = false;
+      } };
+      return layer;
+    };
+    const lower = make();
+    const upper = make();
+    // the page's handler is there first, as on a page that loads config before its own script
+    initBackButtonHandler();
+    closeOnBackKey(lower);
+    closeOnBackKey(upper);
+    const press = () => document.dispatchEvent(new Event('shellback', { cancelable: true }));
+
+    lower.open = true;
+    upper.open = true;
+    expect(press()).toBe(false);
+    expect([lower.closes, upper.closes]).toEqual([0, 1]);
+    expect(press()).toBe(false);
+    expect([lower.closes, upper.closes]).toEqual([1, 1]);
+    expect(back).not.toHaveBeenCalled();
+    press();
+    expect(back).toHaveBeenCalled();
+
+    // a layer that stays open (the user kept it) still takes the press
+    back.mockClear();
+    lower.open = true;
+    lower.close = () => undefined;
+    expect(press()).toBe(false);
+    expect(back).not.toHaveBeenCalled();
   });
 });

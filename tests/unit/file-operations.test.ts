@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handOffDownload } from '../../src/downloads/handoff';
 import { getFileType } from '../../src/downloads/names';
 import { insideAny, nameProblem, parentOf, pathList, resolveFolder } from '../../src/files/names';
-import { BatchProgress, throttled } from '../../src/files/upload';
+import { BatchProgress, throttled, uploadFile } from '../../src/files/upload';
+import type { FilesResult } from '../../src/files/transport';
 
 describe('typed names', () => {
   it.each([
@@ -72,7 +73,29 @@ describe('file types', () => {
 });
 
 describe('download hand-off', () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    // the page is left: the next test is a new page
+    window.dispatchEvent(new Event('pagehide'));
+  });
+
+  it('hands an address over once until the page is left', () => {
+    const opened: string[] = [];
+    const open = (u: string) => opened.push(u);
+    const file = { url: 'http://h/api?id=7', filename: 'web.tar.gz', type: 'zip', source: 'backup' } as const;
+    expect(handOffDownload(file, 10, open)).not.toBeNull();
+    expect(handOffDownload(file, 11, open)).toBeNull();
+    expect(handOffDownload({ ...file, url: 'http://h/api?id=8' }, 12, open)).not.toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(handOffDownload(file, 13, open)).not.toBeNull();
+    const list = JSON.parse(localStorage.getItem('pendingDownloads')!) as Array<{ id: number; url: string }>;
+    expect(list.map((r) => [r.id, r.url])).toEqual([
+      [10, 'http://h/api?id=7'],
+      [12, 'http://h/api?id=8'],
+      [13, 'http://h/api?id=7'],
+    ]);
+    expect(opened).toHaveLength(3);
+  });
 
   it('appends the record in its field order and opens the download manager with its id', () => {
     localStorage.setItem('pendingDownloads', JSON.stringify([{ id: 1 }]));
@@ -136,8 +159,123 @@ describe('upload progress', () => {
       painter.cancel();
       vi.advanceTimersByTime(1000);
       expect(drawn.slice(4)).toEqual([100, 7]);
+      // flush draws the pending value now, and nothing when none waits
+      painter.push(9);
+      painter.push(10);
+      painter.flush();
+      painter.flush();
+      expect(drawn.slice(6)).toEqual([9, 10]);
+      vi.advanceTimersByTime(1000);
+      expect(drawn).toHaveLength(8);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** A scripted XMLHttpRequest: the test sends its body's progress and its reply. */
+class ScriptedXhr {
+  static readonly DONE = 4;
+  static last: ScriptedXhr | null = null;
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = { onprogress: null, onload: null };
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  aborted = false;
+  open(): void {
+    this.readyState = 1;
+  }
+  send(): void {
+    ScriptedXhr.last = this;
+  }
+  abort(): void {
+    this.aborted = true;
+    this.readyState = ScriptedXhr.DONE;
+    this.onabort?.();
+  }
+  getResponseHeader(): string {
+    return 'application/json';
+  }
+  sendBytes(loaded: number, total: number): void {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+    if (loaded >= total) this.upload.onload?.();
+  }
+  reply(body: unknown): void {
+    this.readyState = ScriptedXhr.DONE;
+    this.status = 200;
+    this.responseText = JSON.stringify(body);
+    this.onload?.();
+  }
+}
+
+describe('upload exchange', () => {
+  const file = new File(['x'.repeat(4096)], 'h.txt');
+  let listings: string[];
+  let result: FilesResult | null;
+
+  function start(listing: () => Response): void {
+    listings = [];
+    result = null;
+    vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
+    vi.stubGlobal('fetch', (url: string) => {
+      listings.push(url);
+      return Promise.resolve(listing());
+    });
+    void uploadFile({ token: 't', path: '/www', file, onProgress: () => undefined }).then((r) => {
+      result = r;
+    });
+  }
+  const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+  const listed = (size: number) => () => json({ code: 200, data: { files: [{ name: 'h.txt', type: 'file', size }] } });
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('gives up after 30 s of silence while the body is sent, without looking at the folder', async () => {
+    start(listed(4096));
+    ScriptedXhr.last!.sendBytes(1000, 4096);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ kind: 'network' });
+    expect(ScriptedXhr.last!.aborted).toBe(true);
+    expect(listings).toEqual([]);
+  });
+
+  it('after the last byte a reply 31 s later is the result', async () => {
+    start(listed(4096));
+    ScriptedXhr.last!.sendBytes(4096, 4096);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(result).toBeNull();
+    ScriptedXhr.last!.reply({ code: 200, msg: '上传成功' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ kind: 'success', envelope: { code: 200, msg: '上传成功' } });
+    expect(listings).toEqual([]);
+  });
+
+  it.each([
+    ['there with its full size', listed(4096), 'success'],
+    ['there but short', listed(4095), 'network'],
+    ['missing', () => json({ code: 200, data: { files: [] } }), 'network'],
+    ['unknown: the listing fails', () => json({ code: 500, msg: 'x' }), 'network'],
+  ])('no reply 120 s after the last byte: the folder is listed; the file %s gives %s', async (_name, listing, kind) => {
+    start(listing);
+    ScriptedXhr.last!.sendBytes(4096, 4096);
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(result).toBeNull();
+    expect(listings).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result?.kind).toBe(kind);
+    expect(listings).toHaveLength(1);
+    expect(new URL(listings[0], 'http://app.test/').searchParams.get('path')).toBe('/www');
+    expect(ScriptedXhr.last!.aborted).toBe(true);
   });
 });

@@ -68,6 +68,25 @@ describe('panel simulator', () => {
     await expect(rest).rejects.toThrow();
   });
 
+  it('a held request is carried out at once; its reply waits until released', async () => {
+    sim.fault({ kind: 'hold', action: 'upload_file', times: 1 });
+    const form = new FormData();
+    form.append('token', DEMO_TOKENS.alpha);
+    form.append('path', '/');
+    form.append('file', new Blob(['held']), 'held.txt');
+    let answered = false;
+    const reply = fetch(`${sim.origin()}/api/app_api.php?action=upload_file`, { method: 'POST', body: form }).then((r) => {
+      answered = true;
+      return r.json();
+    });
+    await expect.poll(() => sim.requestsOf('upload_file').length).toBe(1);
+    const { fileDataOf } = await import('../../sim/actions/files');
+    await expect.poll(() => fileDataOf(sim.server(DEMO_TOKENS.alpha)!)['/held.txt']?.toString()).toBe('held');
+    expect(answered).toBe(false);
+    sim.releaseHeld();
+    expect(await reply).toMatchObject({ code: 200 });
+  });
+
   it('a dropped request fails on the client', async () => {
     sim.fault({ kind: 'drop', times: 1 });
     await expect(verify(sim.ports[0], DEMO_TOKENS.alpha)).rejects.toThrow();
