@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { packageUrl, releasePackage, releaseUpdateReply, updateSettings, updateState } from '../../sim/actions/update';
 import type { Sim } from '../../sim/sim';
-import { expect, test } from './fixtures';
+import { expect, test, withoutWebCrypto } from './fixtures';
 import { pausedClock } from './home-helpers';
 
 const HOSTILE_LOG = '修复问题\n<img src=x id=injected>';
@@ -147,6 +147,18 @@ test.describe('about screen check', () => {
     const legal = page.waitForRequest(/legal\/privacy-policy\.html$/);
     await page.locator('#privacyRow').click();
     await legal;
+  });
+
+  test('without WebCrypto the request is signed all the same, on both screens', async ({ openApp, page, sim }) => {
+    offer(sim);
+    await withoutWebCrypto(page);
+    await homeChecked(page, openApp, sim);
+    await expect(page.locator('#updateModal')).toBeVisible();
+    await page.goto(page.url().replace('index.html', 'user/about.html'));
+    expect(await page.evaluate(() => typeof crypto.subtle)).toBe('undefined');
+    await page.locator('#checkUpdateBtn').click();
+    await expect(page.locator('#updateModal')).toBeVisible();
+    expect(updateState(sim).requests.map((r) => r.signatureOk)).toEqual([true, true]);
   });
 
   test('forced update: the dialog comes back 1500 ms after "稍后更新" and after "立即更新" opens the package', async ({ openApp, page, sim }) => {

@@ -1,12 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidUrl, packageFileName, readUpdateReply, updateLogText, versionLine } from '../../src/update/check';
 import { downloadPackage, formatBytes, INCOMPLETE, type DownloadProgress } from '../../src/update/download';
 import { generateNonce, NONCE_ALPHABET, sha256, signedUpdateRequest } from '../../src/update/sign';
 
-describe('update request signing', () => {
+const realCrypto = globalThis.crypto;
+
+/** A page without WebCrypto's digest (plain HTTP from another host): only the random source is left. */
+function withoutWebCrypto(): void {
+  vi.stubGlobal('crypto', { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) });
+}
+
+describe.each([
+  ['with WebCrypto', () => {}],
+  ['without WebCrypto', withoutWebCrypto],
+])('update request signing %s', (_name, setUp) => {
+  beforeEach(setUp);
+  afterEach(() => vi.unstubAllGlobals());
+
   it('SHA-256 of UTF-8 text as lower-case hex', async () => {
     expect(await sha256('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(await sha256('中文')).toBe('72726d8818f693066ceb69afa364218b692e62ea92b385782363780f47529c21');
+    expect(await sha256('abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq')).toBe('248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1');
   });
 
   it('members in order, timestamp in whole seconds, sign over timestamp, nonce, key, version and secret', async () => {
