@@ -16,6 +16,8 @@ const CHOICE_DELAY_MS = 300;
 const HOME_AFTER_LOGIN_MS = 1500;
 const NAVIGATE_DELAY_MS = 100;
 const UNNAMED = '未命名服务器';
+/** Room kept between the scanner view and the controls above it and the toasts below it. */
+const VIEW_GAP_PX = 12;
 
 const TEXTS = {
   unreadable: '无法识别此二维码',
@@ -52,6 +54,12 @@ const entryName = (entry: Record<string, unknown>) => (entry.name ? String(entry
 function apiAddress(address: string): string {
   // the stored address exactly as stored, followed at once by the path
   return address + API_PATH;
+}
+
+/** "确认登录" and "取消" of the confirm panel, active or not. */
+function setConfirmButtons(active: boolean): void {
+  byId<HTMLButtonElement>('confirmBtn').disabled = !active;
+  byId<HTMLButtonElement>('cancelLoginBtn').disabled = !active;
 }
 
 function stopCountdown(): void {
@@ -139,7 +147,7 @@ async function getVerificationCodeFromServer(given?: string | null): Promise<voi
   show('confirmPanel', true);
   byId('selectedName').textContent = selectedServerName ?? '';
   show('selectedBox', selectedServerName !== null);
-  byId<HTMLButtonElement>('confirmBtn').disabled = false;
+  setConfirmButtons(true);
   startCountdown(lifetimeOf(fields.expire_seconds));
 }
 
@@ -238,9 +246,9 @@ async function confirmLogin(): Promise<void> {
     resetScan();
     return;
   }
-  const button = byId<HTMLButtonElement>('confirmBtn');
   confirming = true;
-  button.disabled = true;
+  // the login is being decided: neither a second confirmation nor a cancel until it is
+  setConfirmButtons(false);
   const result = await apiRequest({
     action: 'verify_qr_login_code',
     method: 'POST',
@@ -262,7 +270,7 @@ async function confirmLogin(): Promise<void> {
     setTimeout(() => goTo(appPage('index')), HOME_AFTER_LOGIN_MS);
     return;
   }
-  button.disabled = false;
+  setConfirmButtons(true);
   showToast(result.ok ? messageOf(result.envelope, TEXTS.confirmRefused) : TEXTS.confirmFailed);
 }
 
@@ -273,6 +281,7 @@ function cancelServerSelect(): void {
 }
 
 function cancelLogin(): void {
+  if (confirming || confirmed) return;
   stopCountdown();
   resetScan();
 }
@@ -284,6 +293,14 @@ function stopScanAndNavigate(target: 'back' | 'reload' | string): void {
     else if (target === 'reload') window.location.reload();
     else goTo(appPage(target));
   }, NAVIGATE_DELAY_MS);
+}
+
+/** The scanner view's place: under the scan panel with its stop button, over the toast's band. */
+function scannerViewArea(): { top: number; bottom: number } {
+  return {
+    top: byId('scanPanel').getBoundingClientRect().bottom + VIEW_GAP_PX,
+    bottom: byId('toast').getBoundingClientRect().top - VIEW_GAP_PX,
+  };
 }
 
 /** Outside the app, a camera already allowed starts at once. */
@@ -308,6 +325,7 @@ function initPage(): void {
     toast: (text) => showToast(text),
     onViewText: handleQRCodeResult,
     onFrameText: checkFrameText,
+    viewArea: scannerViewArea,
   });
   onClick('startBtn', () => capture.pressButton());
   onClick('cancelSelectBtn', cancelServerSelect);

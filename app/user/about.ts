@@ -3,7 +3,7 @@ import { log } from '../../src/core/log';
 import { appPage, goTo } from '../../src/core/nav';
 import { BUILD_SETTINGS } from '../../src/core/settings';
 import { startPage } from '../../src/core/startup';
-import { checkForUpdate, isValidUrl, updateLogText, versionLine, type UpdateOffer } from '../../src/update/check';
+import { checkForUpdate, isPackageUrl, updateLogText, versionLine, type UpdateOffer } from '../../src/update/check';
 import { followSystemThemeStep } from '../../src/user/follow-system-theme';
 import { showCenterToast } from '../../src/user/toast';
 
@@ -44,7 +44,7 @@ function downloadUpdate(): void {
     showCenterToast('下载链接未配置', 'error');
     return;
   }
-  if (!isValidUrl(url)) {
+  if (!isPackageUrl(url)) {
     showCenterToast('下载链接无效', 'error');
     return;
   }

@@ -1,3 +1,4 @@
+import { installExitBackKey } from '../../src/core/backkey';
 import { byId, onClick } from '../../src/core/dom';
 import { KEYS, RUN_KEYS, runStore, store } from '../../src/core/keys';
 import { log } from '../../src/core/log';
@@ -13,6 +14,9 @@ const OPEN_DELAY_MS = 500;
 const ERROR_MS = 1000;
 const RESET_OPEN_MS = 1500;
 const FORGOT_CONFIRM = '忘记密码将关闭应用锁功能，并清空所有Tessaro数据，是否继续？';
+
+// the lock leads nowhere back: going back would reach the home screen, which locks again
+installExitBackKey();
 
 // read once as the script loads; an unlocked run goes straight home
 const storedPin = store.get(KEYS.appLockPassword);

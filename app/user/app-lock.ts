@@ -35,7 +35,7 @@ async function savePin(pin: string): Promise<void> {
   } catch (error) {
     saving = false;
     log.warn('应用锁密码未能保存:', error);
-    showCenterToast(error instanceof Error ? error.message : '应用锁密码未能保存');
+    showCenterToast('应用锁密码未能保存');
     firstEntry = null;
     pad?.clear();
     title('设置密码');

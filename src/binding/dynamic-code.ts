@@ -27,9 +27,22 @@ export function spacedCode(code: string): string {
   return `${code.slice(0, 3)} ${code.slice(3)}`;
 }
 
-/** The entry's address as the screen shows it: no scheme, cut at the first ":", else "--". */
+/**
+ * The entry's address as the screen shows it: its host as the address parser gives it (an IPv6
+ * host keeps its brackets); a text no parser takes loses its scheme (any letter case) and is cut
+ * at its first ":"; nothing gives "--".
+ */
 export function shownAddress(panelUrl: unknown): string {
   if (typeof panelUrl !== 'string' || panelUrl === '') return '--';
-  const host = panelUrl.replace(/^https?:\/\//, '').split(':')[0];
+  const host = parsedHost(panelUrl) ?? panelUrl.replace(/^https?:\/\//i, '').split(':')[0];
   return host === '' ? '--' : host;
+}
+
+function parsedHost(address: string): string | null {
+  try {
+    // a text such as "host:8888" parses with "host" as its scheme and no host: not an address
+    return new URL(address).hostname || null;
+  } catch {
+    return null;
+  }
 }

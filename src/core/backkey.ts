@@ -117,10 +117,11 @@ declare global {
 }
 
 /**
- * The home page's own back key, installed as its script runs, inside and outside the app:
- * a first press warns, a second within 2000 ms ends the app.
+ * The back key of a page that leads nowhere back (the home screen, the lock screen), installed
+ * as its script runs, inside and outside the app: a first press warns, a second within 2000 ms
+ * ends the app.
  */
-export function installHomeBackKey(): void {
+export function installExitBackKey(): void {
   const pressToExit = doublePress(() => showFloatingToast('backPressToast', '再按一次返回键退出应用'), exitApp);
   ownBackKey(() => pressToExit.press());
   ensureTwoHistoryEntries();

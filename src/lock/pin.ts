@@ -4,6 +4,8 @@
  * again with the stored salt and iterations and compares in constant time. A stored value of
  * exactly four digits is a PIN an earlier version kept as typed.
  */
+import { pbkdf2Sha256 } from '../core/digest';
+
 export const PIN_ITERATIONS = 100000;
 const SCHEME = 'pbkdf2-sha256';
 const SALT_BYTES = 16;
@@ -12,16 +14,8 @@ const HASH_BITS = 256;
 const MIN_ITERATIONS = 1000;
 const MAX_ITERATIONS = 10000000;
 
-export const NO_WEB_CRYPTO = '此环境不支持应用锁加密';
-
 export function isLegacyPin(stored: string | null): stored is string {
   return stored !== null && /^\d{4}$/.test(stored);
-}
-
-function subtle(): SubtleCrypto {
-  const c = typeof crypto !== 'undefined' ? crypto : undefined;
-  if (!c || !c.subtle || typeof c.subtle.deriveBits !== 'function') throw new Error(NO_WEB_CRYPTO);
-  return c.subtle;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -41,11 +35,8 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const s = subtle();
-  const key = await s.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
-  const bits = await s.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, HASH_BITS);
-  return new Uint8Array(bits);
+function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return pbkdf2Sha256(new TextEncoder().encode(pin), salt, iterations, HASH_BITS / 8);
 }
 
 /** The stored form of `pin` with a new random salt. */

@@ -28,10 +28,17 @@ export function readLoginCode(text: string, source: CodeSource): LoginCodeRead {
   if (typeof value !== 'object' || Array.isArray(value)) return { kind: 'other' };
   const code = value as Record<string, unknown>;
   if (source === 'camera' && code.t && code.p) return { kind: 'binding' };
-  if (code.type !== 'login' || !code.token) return { kind: 'other' };
-  const token = String(code.token);
+  if (code.type !== 'login') return { kind: 'other' };
+  const { token } = code;
   const address = source === 'view' ? code.url : code.p;
-  return address ? { kind: 'login', token, address: String(address) } : { kind: 'login', token };
+  // a token or an address that is there but is no text cannot be sent or checked
+  if (!isAbsentOrText(token) || !isAbsentOrText(address)) return { kind: 'unreadable' };
+  if (!token) return { kind: 'other' };
+  return address ? { kind: 'login', token, address } : { kind: 'login', token };
+}
+
+function isAbsentOrText(value: unknown): value is string | null | undefined {
+  return value === undefined || value === null || typeof value === 'string';
 }
 
 /** An http or https address (letter case ignored) that parses as an absolute address. */

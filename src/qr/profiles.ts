@@ -98,15 +98,22 @@ export const QR_CAPTURE: Record<'binding' | 'scanner' | 'scanLogin', QrCapturePr
 };
 
 /**
- * The scanner view's box in CSS pixels. Below the header: from 56 px under the status bar down to
- * 100 px above the bottom edge, the screen's full width.
+ * The scanner view's box in CSS pixels of the window, whose top the status bar takes. Below the
+ * header: the part of the page the screen gives (`area`, from the page's top edge), else from
+ * 56 px under the status bar down to 100 px above the bottom edge; the screen's full width.
  */
 export function scannerViewRect(
   box: ScannerViewLook['box'],
   screen: { width: number; height: number },
   statusBarHeight = 0,
+  area?: { top: number; bottom: number },
 ): { top: number; left: number; width: number; height: number } {
   if (box === 'full-window') return { top: 0, left: 0, width: screen.width, height: screen.height };
+  if (area) {
+    // whole pixels inside the area, so the view never reaches a control's edge
+    const top = Math.ceil(area.top);
+    return { top: statusBarHeight + top, left: 0, width: screen.width, height: Math.max(0, Math.floor(area.bottom) - top) };
+  }
   const top = 56 + statusBarHeight;
   return { top, left: 0, width: screen.width, height: screen.height - top - 100 };
 }

@@ -1,8 +1,8 @@
 /**
- * Capture of the scan-login screen: the shell's scanner view below the header inside the app
- * (camera permission first), else the camera stream, examined at most every 100 ms with the
+ * Capture of the scan-login screen: the shell's scanner view below the page's controls inside the
+ * app (camera permission first), else the camera stream, examined at most every 100 ms with the
  * screen's five frame strategies on one shared canvas. Every way out releases the camera and
- * the scanner view.
+ * the scanner view, and every failure ends idle: "开始扫描", enabled, the video hidden.
  */
 import { log } from '../core/log';
 import { getBridge, SHELL_EVENTS, type ShellScanner } from '../shell/bridge';
@@ -29,6 +29,9 @@ export const SCAN_LOGIN_CAPTURE_TEXTS = {
   videoFailed: '视频加载失败',
 } as const;
 
+/** Class of the body while the shell's scanner view lies over part of the window. */
+export const SCANNER_VIEW_ON = 'scanner-view-on';
+
 const T = SCAN_LOGIN_CAPTURE_TEXTS;
 
 export interface ScanLoginCaptureUi {
@@ -43,6 +46,12 @@ export interface ScanLoginCaptureUi {
   onViewText(text: string): void;
   /** A text from the frame loop; true ends the loop (a login code). */
   onFrameText(text: string): boolean;
+  /**
+   * The part of the page the scanner view may cover, in CSS pixels from the page's top edge:
+   * below the controls, above the toasts. Asked for with the body marked `SCANNER_VIEW_ON` and
+   * the stop button shown. Without it the view takes the fixed box below the header.
+   */
+  viewArea?(): { top: number; bottom: number };
 }
 
 export interface ScanLoginCapture {
@@ -62,6 +71,8 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
   let frame = 0;
   let startTimer: ReturnType<typeof setTimeout> | undefined;
   let buttonStops = false;
+  // a capture was started and has not ended: from the permission request on
+  let active = false;
   // one drawing surface for every decode of the page
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null;
@@ -77,14 +88,15 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
   function releaseView(): void {
     const view = state.barcode;
     state.barcode = null;
+    document.body.classList.remove(SCANNER_VIEW_ON);
     closeScannerView(view);
   }
-
 
   function stopScan(): void {
     run += 1;
     const stream = ui.video.srcObject as MediaStream | null;
-    if (!state.scanning && !state.barcode && !stream) return;
+    if (!active && !state.scanning && !state.barcode && !stream) return;
+    active = false;
     state.scanning = false;
     if (frame) cancelAnimationFrame(frame);
     frame = 0;
@@ -100,6 +112,12 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
     ui.scanArea.hidden = false;
     ui.button.hidden = false;
     setButton(T.start, true);
+  }
+
+  /** Ends the capture, whatever stage it reached, and tells why. */
+  function fail(text: string): void {
+    stopScan();
+    ui.toast(text);
   }
 
   function tryScanWithStrategy(decoder: QrDecoder, strategy: DecodeStrategy): string | null {
@@ -166,8 +184,7 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
             (error: unknown) => {
               if (!current(mine)) return;
               log.warn('QR decoder unavailable', error);
-              stopScan();
-              ui.toast(T.decoderMissing);
+              fail(T.decoderMissing);
             },
           );
         }, profile.frameStartDelayMs ?? 0);
@@ -175,8 +192,7 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
       .catch((error: unknown) => {
         if (!current(mine)) return;
         log.warn('camera unavailable', error);
-        stopScan();
-        ui.toast(cameraErrorText(error, profile.cameraErrors));
+        fail(cameraErrorText(error, profile.cameraErrors));
       });
   }
 
@@ -195,9 +211,13 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
       const device = bridge?.device;
       const statusBar = Number(device?.statusBarHeight?.()) || 0;
       const screen = device?.screenSize?.() ?? { width: window.innerWidth, height: window.innerHeight };
+      // the page takes the look it has while the view runs, so the view's place is measured on it
+      document.body.classList.add(SCANNER_VIEW_ON);
+      ui.button.hidden = false;
+      setButton(T.stop, false);
       state.barcode = scanner;
       scanner.start(
-        scannerViewRect(look.box, screen, statusBar),
+        scannerViewRect(look.box, screen, statusBar, ui.viewArea?.()),
         (text) => {
           if (current(mine)) ui.onViewText(typeof text === 'string' ? text : String(text));
         },
@@ -208,8 +228,9 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
         },
         look.options,
       );
+      // a shell that answered at once with a login code has ended this run already
+      if (!current(mine)) return;
       state.scanning = true;
-      ui.button.hidden = false;
       setButton(T.stop, true, true);
     } catch (error) {
       log.warn('scanner view could not start; using the camera', error);
@@ -218,11 +239,13 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
       ui.video.hidden = false;
       ui.scanArea.hidden = false;
       ui.button.hidden = false;
+      setButton(T.start, true);
       startWebRTCScan(mine);
     }
   }
 
   function requestNativeScan(mine: number): void {
+    active = true;
     setButton(T.asking, false);
     const permissions = getBridge()?.permissions;
     if (!permissions) {
@@ -269,12 +292,13 @@ export function createScanLoginCapture(ui: ScanLoginCaptureUi): ScanLoginCapture
       ui.toast(T.unsupported);
       return;
     }
+    active = true;
     ensureQrDecoder().then(
       () => startWebRTCScan(mine),
       (error: unknown) => {
         if (!current(mine)) return;
         log.warn('QR decoder unavailable', error);
-        ui.toast(T.decoderMissing);
+        fail(T.decoderMissing);
       },
     );
   }

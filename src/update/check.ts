@@ -82,7 +82,13 @@ export async function checkForUpdate(options: CheckOptions = {}): Promise<Update
   return readUpdateReply(parsed);
 }
 
-export { isValidUrl };
+/**
+ * A package address: https only, since nothing checks the package's bytes once it has arrived;
+ * the scheme in any letter case, and an address that parses as absolute.
+ */
+export function isPackageUrl(url: unknown): url is string {
+  return isValidUrl(url) && /^https:\/\//i.test(url);
+}
 
 /** The change log as text: arrays line by line, other values made text; empty when absent. */
 export function updateLogText(value: unknown): string {

@@ -11,9 +11,12 @@ export interface DownloadProgress {
   percent: number | null;
 }
 
-export type PackageResult =
-  | { ok: true; blob: Blob; received: number }
-  | { ok: false; status?: number; error: string };
+/** Why a download failed; `detail` is the browser's own account, for the log only. */
+export type PackageFailure =
+  | { ok: false; reason: 'status'; status: number }
+  | { ok: false; reason: 'incomplete' | 'stalled' | 'network'; detail?: string };
+
+export type PackageResult = { ok: true; blob: Blob; received: number } | PackageFailure;
 
 export interface DownloadOptions {
   fetchFn?: typeof fetch;
@@ -22,8 +25,20 @@ export interface DownloadOptions {
 }
 
 export const DOWNLOAD_IDLE_MS = 30000;
-export const INCOMPLETE = '下载内容不完整';
-export const STALLED = '下载超时';
+
+/** The dialog's text for a failed download; no browser message reaches it. */
+export function packageFailureText(failure: PackageFailure): string {
+  switch (failure.reason) {
+    case 'status':
+      return `下载失败: ${failure.status}`;
+    case 'stalled':
+      return '下载超时';
+    case 'incomplete':
+      return '下载失败: 下载内容不完整';
+    default:
+      return '下载失败: 网络错误';
+  }
+}
 
 /** Received × 100 / total, halves up, never above 100. */
 export function percentOf(received: number, total: number): number {
@@ -46,14 +61,17 @@ export async function downloadPackage(
   const idleMs = options.idleMs ?? DOWNLOAD_IDLE_MS;
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // the abort makes the pending wait fail with the browser's own error: the flag names the cause
+  let stalled = false;
   // each wait races a fresh idle timer; the abort also ends a read that ignores the race
   const withinIdle = <T>(work: Promise<T>): Promise<T> =>
     Promise.race([
       work,
       new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => {
+          stalled = true;
+          reject(new Error('no data within the idle time'));
           controller?.abort();
-          reject(new Error(STALLED));
         }, idleMs);
       }),
     ]).finally(() => clearTimeout(timer));
@@ -61,7 +79,7 @@ export async function downloadPackage(
     const response = await withinIdle(fetchFn(url, { signal: controller?.signal }));
     if (!response.ok) {
       controller?.abort();
-      return { ok: false, status: response.status, error: String(response.status) };
+      return { ok: false, reason: 'status', status: response.status };
     }
     const total = totalOf(response.headers.get('Content-Length'));
     const chunks: Uint8Array[] = [];
@@ -81,10 +99,11 @@ export async function downloadPackage(
         onProgress({ received, total, percent: total === null ? null : percentOf(received, total) });
       }
     }
-    if (total !== null && received < total) return { ok: false, error: INCOMPLETE };
+    if (total !== null && received < total) return { ok: false, reason: 'incomplete' };
     return { ok: true, blob: new Blob(chunks as BlobPart[]), received };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    const detail = error instanceof Error ? error.message : String(error);
+    return { ok: false, reason: stalled ? 'stalled' : 'network', detail };
   }
 }
 

@@ -6,8 +6,8 @@
 import { html, setHtml } from '../core/html';
 import { log } from '../core/log';
 import { showToast } from '../home/toast';
-import { checkForUpdate, isValidUrl, packageFileName, updateLogText, versionLine, type UpdateOffer } from './check';
-import { downloadPackage, formatBytes, type DownloadProgress } from './download';
+import { checkForUpdate, isPackageUrl, packageFileName, updateLogText, versionLine, type UpdateOffer } from './check';
+import { downloadPackage, formatBytes, packageFailureText, type DownloadProgress } from './download';
 
 const CLOSE_AFTER_DONE_MS = 1500;
 const REVOKE_MS = 60000;
@@ -94,7 +94,7 @@ function saveFile(blob: Blob, name: string): void {
 
 export async function startDownload(): Promise<void> {
   const url = updateData?.download_url;
-  if (!isValidUrl(url)) {
+  if (!isPackageUrl(url)) {
     showToast('下载链接无效', 'error');
     return;
   }
@@ -108,8 +108,8 @@ export async function startDownload(): Promise<void> {
   const result = await downloadPackage(url, onProgress);
   downloading = false;
   if (!result.ok) {
-    log.warn('下载失败:', result.error);
-    showToast(`下载失败: ${result.error}`, 'error');
+    log.warn('下载失败:', result.reason === 'status' ? result.status : result.detail ?? result.reason);
+    showToast(packageFailureText(result), 'error');
     showProgress(false);
     return;
   }

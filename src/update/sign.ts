@@ -3,18 +3,14 @@
  * the SHA-256 of timestamp, nonce, app key, version and client secret run together. The secret
  * goes into the digest only: it is never sent, shown or logged.
  */
+import { sha256Digest } from '../core/digest';
+
 export const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** Random 32-bit words from the platform's cryptographic source. */
 export type RandomWords = (count: number) => Uint32Array;
 
 export const cryptoWords: RandomWords = (count) => crypto.getRandomValues(new Uint32Array(count));
-
-/** The Web Crypto digest, or null where the page has none (an insecure context). */
-function subtle(): SubtleCrypto | null {
-  const c = typeof crypto !== 'undefined' ? crypto : undefined;
-  return c && c.subtle && typeof c.subtle.digest === 'function' ? c.subtle : null;
-}
 
 export function toHex(bytes: Uint8Array): string {
   let out = '';
@@ -24,9 +20,7 @@ export function toHex(bytes: Uint8Array): string {
 
 /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex digits. */
 export async function sha256(text: string): Promise<string> {
-  const digest = subtle();
-  if (!digest) throw new Error('此环境不支持SHA-256');
-  return toHex(new Uint8Array(await digest.digest('SHA-256', new TextEncoder().encode(text))));
+  return toHex(await sha256Digest(new TextEncoder().encode(text)));
 }
 
 /** `length` characters, each a random fraction of the alphabet's length, rounded down. */

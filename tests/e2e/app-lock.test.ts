@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { allStorage, expect, storageOf, test } from './fixtures';
+import { allStorage, expect, storageOf, test, withoutWebCrypto } from './fixtures';
 import { pausedClock } from './home-helpers';
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -95,6 +95,37 @@ test.describe('lock screen', () => {
     // unlocked for the rest of the run: home stays, and the lock screen sends straight home
     await page.goto(page.url().replace('index.html', 'user/app-lock-verify.html'));
     await page.waitForURL(/index\.html$/);
+  });
+
+  test('a PIN set with WebCrypto opens the lock on a page without it, and one set without it opens the lock with it', async ({ openApp, page, appUrl, context }) => {
+    const setPin = async (on: Page, pin: string) => {
+      // off: switch it on; on: the section changes the PIN
+      if (!(await on.locator('#lockSwitch').isChecked())) await on.locator('.switch').click();
+      await typePin(on, pin);
+      await typePin(on, pin);
+      await expect(toast(on)).toHaveText('应用锁已开启');
+    };
+    const unlock = async (on: Page, pin: string) => {
+      await on.goto(appUrl('user/app-lock-verify.html'));
+      await typePin(on, pin);
+      await expect(toast(on)).toHaveText('验证成功');
+      await on.waitForURL(/index\.html$/);
+    };
+
+    await openApp('user/app-lock.html');
+    expect(await page.evaluate(() => typeof crypto.subtle)).toBe('object');
+    await setPin(page, '2468');
+    const other = await context.newPage();
+    await withoutWebCrypto(other);
+    await other.goto(appUrl('user/app-lock.html'));
+    expect(await other.evaluate(() => typeof crypto.subtle)).toBe('undefined');
+    await unlock(other, '2468');
+
+    await other.goto(appUrl('user/app-lock.html'));
+    await setPin(other, '1357');
+    expect(await storageOf(other, 'appLockPassword')).toMatch(/^pbkdf2-sha256\$100000\$/);
+    await other.close();
+    await unlock(page, '1357');
   });
 
   test('a PIN stored as typed opens once and is stored again as a hash that the next unlock checks', async ({ openApp, page }) => {

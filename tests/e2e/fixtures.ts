@@ -118,3 +118,13 @@ export function allStorage(page: Page): Promise<Record<string, string>> {
     return out;
   });
 }
+
+/**
+ * Pages this page loads from now on have no WebCrypto, as one served over plain HTTP from
+ * another host or an older web view: the random source stays.
+ */
+export async function withoutWebCrypto(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Crypto.prototype, 'subtle', { configurable: true, get: () => undefined });
+  });
+}

@@ -2,13 +2,14 @@
  * Scan login inside the app, through the shell's scanner view (the scripted bridge delivers the
  * texts): the server choice, the code request and countdown, the confirmation and its host check.
  */
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import type { Sim } from '../../sim/sim';
 import type { Fault } from '../../sim/types';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { scanLoginControls } from '../../sim/actions/scan-login';
 import { expect, storageOf, test } from './fixtures';
+import type { ScriptedShellOptions } from './shell-script';
 
 const PAGE = 'server/scan-login.html';
 const START = new Date('2025-03-01T08:00:00.000Z').getTime();
@@ -54,6 +55,13 @@ async function reachConfirm(page: Page, row: number) {
   await expect(page.locator('#confirmPanel')).toBeVisible();
 }
 
+/** A phone without a camera: every stream request fails as it does with no device. */
+async function noCamera(page: Page) {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+}
+
 function isScanning(page: Page) {
   return Promise.all([
     expect(page.locator('#scanPanel')).toBeVisible(),
@@ -78,7 +86,7 @@ test.describe('scan login', () => {
     // the view sits below the header, asked for after the camera permission
     expect(await callsOf(page, 'permissions', 'request')).toEqual([[['android.permission.CAMERA'], '[fn]', '[fn]']]);
     const [[rect, , , look]] = await callsOf(page, 'scanner', 'start');
-    expect(rect).toEqual({ top: 80, left: 0, width: 390, height: 844 - 80 - 100 });
+    expect(rect).toMatchObject({ left: 0, width: 390 });
     expect(look).toEqual({ id: 'barcode', formats: ['QR'], scanLineColor: '#188038', background: '#000', frameColor: '#188038' });
 
     await expect(rows(page).locator('.row-name')).toHaveText(['主站', `<b>博客</b>${HOSTILE_TEXT}`, '未命名服务器']);
@@ -196,6 +204,9 @@ test.describe('scan login', () => {
       [JSON.stringify({ t: beta, p: 'http://127.0.0.1:1' }), '请扫描登录二维码'],
       [JSON.stringify({ type: 'login', token: '' }), '请扫描登录二维码'],
       ['[1,2]', '请扫描登录二维码'],
+      // a token or an address that is no text is not taken
+      [JSON.stringify({ type: 'login', token: { a: 1 } }), '无法识别此二维码'],
+      [JSON.stringify({ type: 'login', token: QR_TOKEN, url: [sim.origin(sim.ports[0])] }), '无法识别此二维码'],
     ];
     for (const [text, shown] of cases) {
       await page.evaluate((t) => window.__shell.scan(t), text);
@@ -203,6 +214,8 @@ test.describe('scan login', () => {
       await expect(page.locator('#startLabel')).toHaveText('停止扫描');
     }
     expect(await callsOf(page, 'scanner', 'close')).toHaveLength(0);
+    await expect(page.locator('#selectPanel')).toBeHidden();
+    expect(await storageOf(page, 'current_server_url')).toBe(stored);
 
     for (const address of ['ftp://127.0.0.1/x', 'http://', 'javascript:alert(1)']) {
       await page.evaluate((t) => window.__shell.scan(t), loginText(QR_TOKEN, { url: address }));
@@ -276,6 +289,83 @@ test.describe('scan login', () => {
     await isIdle(page);
     await page.clock.runFor(1000);
     expect(sim.requestsOf('check_qr_login_status')).toHaveLength(0);
+  });
+
+  for (const c of [
+    { name: 'the scanner view cannot start', shell: { scanStartThrows: 'no scanner view' } as ScriptedShellOptions | false },
+    { name: 'the camera permission is refused', shell: { grantPermissions: false } },
+    { name: 'the permission request fails and the view cannot start', shell: { permissionError: 'denied by policy', scanStartThrows: 'no scanner view' } },
+    { name: 'outside the app', shell: false },
+  ]) {
+    test(`no camera and ${c.name}: the camera error, then "开始扫描" enabled and no video, press after press`, async ({ openApp, sim, page }) => {
+      await noCamera(page);
+      await openApp(PAGE, { shell: c.shell, storage: { servers: JSON.stringify(entries(sim)) } });
+      for (let press = 0; press < 2; press++) {
+        await page.locator('#startBtn').click();
+        await expect(toast(page)).toHaveText('未找到摄像头设备：Requested device not found');
+        await isIdle(page);
+        await expect(page.locator('#video')).toBeHidden();
+        await expect(page.locator('#scanArea')).toBeVisible();
+      }
+    });
+  }
+
+  test('the scanner view lies below the header and the stop button and above the toasts and the bottom bar', async ({ openApp, sim, page }) => {
+    await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)) });
+    await expect(page.locator('#startLabel')).toHaveText('停止扫描');
+    await page.evaluate(() => window.__shell.scan('hello'));
+    await expect(toast(page)).toHaveText('无法识别此二维码');
+    await expect(toast(page)).toHaveClass(/show/);
+    const [[rect]] = (await callsOf(page, 'scanner', 'start')) as Array<[{ top: number; left: number; width: number; height: number }]>;
+    // the window's coordinates start above the page, where the status bar (24 px here) lies
+    const view = { top: rect.top - 24, bottom: rect.top - 24 + rect.height };
+    expect(rect).toMatchObject({ left: 0, width: 390 });
+    expect(rect.height).toBeGreaterThanOrEqual(300);
+    for (const control of ['.header', '#startBtn', '#toast', '.bottom-nav']) {
+      const box = (await page.locator(control).boundingBox())!;
+      const apart = box.y + box.height <= view.top || box.y >= view.bottom;
+      expect(apart, `${control} ${JSON.stringify(box)} and the view ${JSON.stringify(view)}`).toBe(true);
+    }
+    // back to the centre once the view is gone
+    await page.locator('#startBtn').click();
+    await isIdle(page);
+    await page.evaluate(() => window.__shell.scan('hello'));
+    const box = (await page.locator('#toast').boundingBox())!;
+    expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
+  });
+
+  test('while the confirmation runs "取消" is inactive; a refusal gives both buttons back, a success keeps them inactive', async ({ openApp, sim, page }) => {
+    const port = sim.server(beta)!.port;
+    scanLoginControls.issue(sim, { port, token: QR_TOKEN });
+    await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)) }, loginText(QR_TOKEN, { url: sim.origin(port) }));
+    await reachConfirm(page, 1);
+    const held: Route[] = [];
+    await page.route(/action=verify_qr_login_code/, (route) => void held.push(route));
+    const cancel = page.locator('#cancelLoginBtn');
+    const confirm = page.locator('#confirmBtn');
+
+    sim.fault({ kind: 'reply', action: 'verify_qr_login_code', reply: { code: 400, msg: '验证码错误' }, times: 1 });
+    await confirm.click();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(cancel).toBeDisabled();
+    await expect(confirm).toBeDisabled();
+    await cancel.click({ force: true });
+    await expect(page.locator('#confirmPanel')).toBeVisible();
+    await held[0].continue();
+    await expect(toast(page)).toHaveText('验证码错误');
+    await expect(cancel).toBeEnabled();
+    await expect(confirm).toBeEnabled();
+
+    await confirm.click();
+    await expect.poll(() => held.length).toBe(2);
+    await cancel.click({ force: true });
+    await held[1].continue();
+    await expect(toast(page)).toHaveText('登录确认成功');
+    await expect(cancel).toBeDisabled();
+    await cancel.click({ force: true });
+    await expect(page.locator('#confirmPanel')).toBeVisible();
+    await page.clock.runFor(1500);
+    await page.waitForURL(/\/index\.html$/);
   });
 
   test('the stop button and the shell pause release the scanner view; the bottom bar stops first', async ({ openApp, sim, page }) => {

@@ -15,6 +15,8 @@ export interface ScriptedShellOptions {
   permissionError?: string;
   /** `scanner.start` reports this error instead of a text. */
   scanError?: string;
+  /** `scanner.start` throws this message: the view cannot be shown at all. */
+  scanStartThrows?: string;
   /** The downloader reports this status at the end instead of the HTTP status it got. */
   downloadStatus?: number;
   /** The saved file as the file checks see it: missing, or this many bytes, whatever arrived. */
@@ -161,6 +163,7 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     }),
     scanner: service('scanner', {
       start(_rect: unknown, onResult: (t: string) => void, onError: (reason: string) => void) {
+        if (options.scanStartThrows !== undefined) throw new Error(options.scanStartThrows);
         lastOnResult = onResult;
         if (options.scanError !== undefined) setTimeout(() => onError(options.scanError as string), 0);
         else if (options.scanText !== undefined) setTimeout(() => onResult(options.scanText as string), 0);

@@ -1,13 +1,41 @@
 import type { Page } from '@playwright/test';
-import { packageUrl, releasePackage, releaseUpdateReply, updateSettings, updateState } from '../../sim/actions/update';
+import { PACKAGE_PATH, packageUrl, releasePackage, releaseUpdateReply, updateSettings, updateState } from '../../sim/actions/update';
 import type { Sim } from '../../sim/sim';
-import { expect, test } from './fixtures';
+import { expect, test, withoutWebCrypto } from './fixtures';
 import { pausedClock } from './home-helpers';
 
 const HOSTILE_LOG = '修复问题\n<img src=x id=injected>';
 
+/** The maker's package host: a package address is https only. */
+const PACKAGE_ORIGIN = 'https://updates.example.test';
+const PACKAGE_HTTPS = PACKAGE_ORIGIN + PACKAGE_PATH;
+
 function offer(sim: Sim, data: Record<string, unknown> = {}): void {
-  updateState(sim).offer = { latest_version: '1.2.0', update_log: HOSTILE_LOG, download_url: packageUrl(sim), ...data };
+  updateState(sim).offer = { latest_version: '1.2.0', update_log: HOSTILE_LOG, download_url: PACKAGE_HTTPS, ...data };
+}
+
+/**
+ * The package host stands in the simulator: the page's fetch of an https package address goes
+ * to the simulator's plain address (so the package still streams as the simulator sends it).
+ */
+async function packageFromSim(page: Page, sim: Sim): Promise<void> {
+  await page.addInitScript(
+    ([from, to]) => {
+      const realFetch = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+        realFetch(typeof input === 'string' && input.startsWith(from) ? to + input.slice(from.length) : input, init);
+    },
+    [PACKAGE_ORIGIN, sim.origin()],
+  );
+}
+
+/** Every request of the page for the package, by either address. */
+function packageRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(PACKAGE_PATH)) seen.push(r.url());
+  });
+  return seen;
 }
 
 const NOT_JSON = { status: 200, contentType: 'text/html', body: '<html>维护中</html>' };
@@ -15,6 +43,7 @@ const NOT_JSON = { status: 200, contentType: 'text/html', body: '<html>维护中
 /** Opens the home page under a stopped clock and lets the 2000 ms check go out. */
 async function homeChecked(page: Page, openApp: (p: string) => Promise<Page>, sim: Sim): Promise<void> {
   await pausedClock(page);
+  await packageFromSim(page, sim);
   await openApp('index.html');
   await page.clock.runFor(1999);
   expect(updateState(sim).requests).toEqual([]);
@@ -107,20 +136,38 @@ test.describe('home screen download', () => {
     await expect(page.locator('.stack-toast-success')).toHaveText('下载完成');
   });
 
-  for (const [name, steer, text] of [
-    ['404', (sim: Sim) => (updateState(sim).package.status = 404), '下载失败: 404'],
-    ['an invalid address', (sim: Sim) => offer(sim, { download_url: 'ftp://a.example/p.apk' }), '下载链接无效'],
+  for (const [name, steer, text, fetched] of [
+    ['404', (sim: Sim) => (updateState(sim).package.status = 404), '下载失败: 404', 1],
+    ['an invalid address', (sim: Sim) => offer(sim, { download_url: 'ftp://a.example/p.apk' }), '下载链接无效', 0],
+    ['a plain http address', (sim: Sim) => offer(sim, { download_url: packageUrl(sim) }), '下载链接无效', 0],
   ] as const) {
     test(`${name}: "${text}" and the buttons stay usable`, async ({ openApp, page, sim }) => {
       offer(sim);
       steer(sim);
+      const requests = packageRequests(page);
       await homeChecked(page, openApp, sim);
       await page.locator('#updateStartBtn').click();
       await expect(page.locator('.stack-toast-error')).toHaveText(text);
       await expect(page.locator('#updateButtons')).toBeVisible();
       await expect(page.locator('#downloadProgress')).toBeHidden();
+      expect(requests).toHaveLength(fetched);
     });
   }
+
+  test('a package that stalls for 30 s: "下载超时" and the buttons come back', async ({ openApp, page, sim }) => {
+    offer(sim);
+    Object.assign(updateState(sim).package, { size: 4096, withLength: true, holdAfter: 1536 });
+    await homeChecked(page, openApp, sim);
+    await page.locator('#updateStartBtn').click();
+    await expect(page.locator('#downloadPercent')).toHaveText('38%');
+    await page.clock.runFor(29_999);
+    await expect(page.locator('#downloadProgress')).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(page.locator('.stack-toast-error')).toHaveText('下载超时');
+    await expect(page.locator('#updateButtons')).toBeVisible();
+    await expect(page.locator('#downloadProgress')).toBeHidden();
+    await expect(page.locator('.stack-toast')).toHaveCount(1);
+  });
 });
 
 test.describe('about screen check', () => {
@@ -149,6 +196,18 @@ test.describe('about screen check', () => {
     await legal;
   });
 
+  test('without WebCrypto the request is signed all the same, on both screens', async ({ openApp, page, sim }) => {
+    offer(sim);
+    await withoutWebCrypto(page);
+    await homeChecked(page, openApp, sim);
+    await expect(page.locator('#updateModal')).toBeVisible();
+    await page.goto(page.url().replace('index.html', 'user/about.html'));
+    expect(await page.evaluate(() => typeof crypto.subtle)).toBe('undefined');
+    await page.locator('#checkUpdateBtn').click();
+    await expect(page.locator('#updateModal')).toBeVisible();
+    expect(updateState(sim).requests.map((r) => r.signatureOk)).toEqual([true, true]);
+  });
+
   test('forced update: the dialog comes back 1500 ms after "稍后更新" and after "立即更新" opens the package', async ({ openApp, page, sim }) => {
     offer(sim, { force_update: 1 });
     await pausedClock(page);
@@ -163,8 +222,9 @@ test.describe('about screen check', () => {
     await page.clock.runFor(1);
     await expect(page.locator('#updateModal')).toBeVisible();
 
+    await page.context().route(`${PACKAGE_ORIGIN}/**`, (route) => route.fulfill({ contentType: 'application/octet-stream', body: 'package' }));
     const popup = page.waitForEvent('popup');
-    const fetched = page.context().waitForEvent('request', (r) => r.url() === packageUrl(sim));
+    const fetched = page.context().waitForEvent('request', (r) => r.url() === PACKAGE_HTTPS);
     await page.locator('#downloadBtn').click();
     await popup;
     await fetched;
@@ -203,6 +263,7 @@ test.describe('about screen check', () => {
   for (const [url, text] of [
     [undefined, '下载链接未配置'],
     ['javascript:alert(1)', '下载链接无效'],
+    ['http://updates.example.test/update/tessaro-1.2.0.apk', '下载链接无效'],
   ] as const) {
     test(`download address ${String(url)}: "${text}", nothing opens`, async ({ openApp, page, sim }) => {
       offer(sim, { download_url: url });
@@ -234,4 +295,43 @@ test('the client secret is in no request, page or console line', async ({ openAp
   expect(updateState(sim).requests.map((r) => r.raw + JSON.stringify(r.headers))).not.toContainEqual(expect.stringContaining(secret));
   expect(seen.filter((line) => line.includes(secret))).toEqual([]);
   expect(seen.length).toBeGreaterThan(0);
+});
+
+test.describe('the update dialog on a phone screen', () => {
+  // a version that wraps wherever it may (blanks and CJK), and a log of both kinds of line
+  const long = { latest_version: '1.2.0 测试版 '.repeat(10_000), update_log: `${'很长的更新日志'.repeat(2000)}\n${'x'.repeat(50_000)}` };
+
+  for (const [screen, open, later] of [
+    ['home', (page: Page, openApp: (p: string) => Promise<Page>, sim: Sim) => homeChecked(page, openApp, sim), '#updateLaterBtn'],
+    [
+      'about',
+      async (page: Page, openApp: (p: string) => Promise<Page>) => {
+        await openApp('user/about.html');
+        await page.locator('#checkUpdateBtn').click();
+      },
+      '#laterBtn',
+    ],
+  ] as const) {
+    test(`${screen}: a very long version and log stay within the screen, the buttons in reach`, async ({ openApp, page, sim }) => {
+      offer(sim, long);
+      await open(page, openApp, sim);
+      const dialog = page.locator('#updateModal .update-dialog');
+      await expect(dialog).toBeVisible();
+      const within = async (selector: string) => {
+        const box = (await page.locator(selector).boundingBox())!;
+        expect(box.y, selector).toBeGreaterThanOrEqual(0);
+        expect(box.x, selector).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, selector).toBeLessThanOrEqual(844);
+        expect(box.x + box.width, selector).toBeLessThanOrEqual(390);
+      };
+      await within('#updateModal .update-dialog');
+      await within('#updateModal .update-version');
+      await within(later);
+      // the log scrolls in its own box
+      const log = page.locator('#updateModal .update-log');
+      expect(await log.evaluate((node) => node.scrollHeight > node.clientHeight && node.clientHeight <= 120)).toBe(true);
+      await page.locator(later).click();
+      await expect(page.locator('#updateModal .update-dialog')).toBeHidden();
+    });
+  }
 });

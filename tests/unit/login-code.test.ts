@@ -20,6 +20,17 @@ describe('login codes', () => {
     ['view', 'null', { kind: 'unreadable' }],
     ['camera', '', { kind: 'unreadable' }],
     ['view', 'https://panel.test/?token=1', { kind: 'unreadable' }],
+    // a token or an address that is there but no text is no code to act on
+    ['view', login({ token: { a: 1 } }), { kind: 'unreadable' }],
+    ['camera', login({ token: ['q1'] }), { kind: 'unreadable' }],
+    ['view', login({ token: 42 }), { kind: 'unreadable' }],
+    ['view', login({ token: false }), { kind: 'unreadable' }],
+    ['view', login({ token: 'q1', url: ['http://panel.test'] }), { kind: 'unreadable' }],
+    ['camera', login({ token: 'q1', p: { href: 'http://panel.test' } }), { kind: 'unreadable' }],
+    ['view', login({ token: 'q1', url: true }), { kind: 'unreadable' }],
+    // only the address the source reads counts
+    ['view', login({ token: 'q1', url: 'http://panel.test', p: ['x'] }), { kind: 'login', token: 'q1', address: 'http://panel.test' }],
+    ['view', login({ token: 'q1', url: null }), { kind: 'login', token: 'q1' }],
   ] as const)('%s reads %s', (source, text, read) => {
     expect(readLoginCode(text, source)).toEqual(read);
   });

@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pbkdf2Sha256 } from '../../src/core/digest';
 import { checkPin, hashPin, isLegacyPin, PIN_ITERATIONS, sameBytes, verifyPinHash } from '../../src/lock/pin';
+
+const realCrypto = globalThis.crypto;
+
+/** A page without WebCrypto (plain HTTP from another host): only the random source is left. */
+function withoutWebCrypto(): void {
+  vi.stubGlobal('crypto', { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) });
+}
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 describe('PIN hash', () => {
   it('round trip: the same PIN matches, another does not; the stored text is never four digits', async () => {
@@ -33,5 +43,33 @@ describe('PIN hash', () => {
     expect(sameBytes(new Uint8Array([1, 2]), new Uint8Array([1, 2]))).toBe(true);
     expect(sameBytes(new Uint8Array([1, 2]), new Uint8Array([1, 3]))).toBe(false);
     expect(sameBytes(new Uint8Array([1, 2]), new Uint8Array([1, 2, 0]))).toBe(false);
+  });
+});
+
+describe('PIN hash without WebCrypto', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a PIN set with WebCrypto verifies without it, and the reverse', async () => {
+    const withWebCrypto = await hashPin('0427');
+    withoutWebCrypto();
+    expect(await checkPin('0427', withWebCrypto)).toEqual({ match: true, rehash: false });
+    expect(await checkPin('0428', withWebCrypto)).toEqual({ match: false });
+    const without = await hashPin('9051');
+    expect(without).toMatch(new RegExp(`^pbkdf2-sha256\\$${PIN_ITERATIONS}\\$`));
+    vi.unstubAllGlobals();
+    expect(await checkPin('9051', without)).toEqual({ match: true, rehash: false });
+    expect(await checkPin('9050', without)).toEqual({ match: false });
+  });
+
+  it('derives the same bytes either way: the published vector and the stored length', async () => {
+    const enc = new TextEncoder();
+    // PBKDF2-HMAC-SHA-256 of "passwd" with salt "salt", one round, 64 bytes
+    const vector = '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783';
+    const salt = enc.encode('0123456789abcdef');
+    const withWebCrypto = [hex(await pbkdf2Sha256(enc.encode('passwd'), enc.encode('salt'), 1, 64)), hex(await pbkdf2Sha256(enc.encode('0427'), salt, PIN_ITERATIONS, 32))];
+    withoutWebCrypto();
+    const without = [hex(await pbkdf2Sha256(enc.encode('passwd'), enc.encode('salt'), 1, 64)), hex(await pbkdf2Sha256(enc.encode('0427'), salt, PIN_ITERATIONS, 32))];
+    expect(withWebCrypto[0]).toBe(vector);
+    expect(without).toEqual(withWebCrypto);
   });
 });

@@ -46,6 +46,8 @@ describe('capture parameters of the three screens', () => {
   it('scanner view boxes: the whole window, or between header and bottom bar', () => {
     expect(scannerViewRect('full-window', { width: 390, height: 844 })).toEqual({ top: 0, left: 0, width: 390, height: 844 });
     expect(scannerViewRect('below-header', { width: 390, height: 844 }, 24)).toEqual({ top: 80, left: 0, width: 390, height: 664 });
+    // the part of the page the screen leaves free, in whole pixels inside it, moved down by the status bar
+    expect(scannerViewRect('below-header', { width: 390, height: 844 }, 24, { top: 190.5, bottom: 727.7 })).toEqual({ top: 215, left: 0, width: 390, height: 536 });
   });
 });
 

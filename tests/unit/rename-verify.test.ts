@@ -28,6 +28,14 @@ describe('dynamic code', () => {
     ['http://203.0.113.5:8888', '203.0.113.5'],
     ['https://panel.example.test', 'panel.example.test'],
     ['panel.example.test:443/x', 'panel.example.test'],
+    // the host as the address parser gives it
+    ['http://[2001:db8::1]:8888', '[2001:db8::1]'],
+    ['https://[::1]/panel', '[::1]'],
+    ['HTTPS://UPPER.example.test', 'upper.example.test'],
+    ['Http://user:pw@panel.example.test:8888/x', 'panel.example.test'],
+    // a text no parser takes: the scheme cut in any letter case, then the cut at the first ":"
+    ['HTTP://bad host:8888', 'bad host'],
+    ['localhost:8888', 'localhost'],
     ['', '--'],
     [undefined, '--'],
   ])('address %s shows as %s', (url, shown) => {

@@ -1,12 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { isValidUrl, packageFileName, readUpdateReply, updateLogText, versionLine } from '../../src/update/check';
-import { downloadPackage, formatBytes, INCOMPLETE, type DownloadProgress } from '../../src/update/download';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isPackageUrl, packageFileName, readUpdateReply, updateLogText, versionLine } from '../../src/update/check';
+import { downloadPackage, formatBytes, packageFailureText, type DownloadProgress } from '../../src/update/download';
 import { generateNonce, NONCE_ALPHABET, sha256, signedUpdateRequest } from '../../src/update/sign';
 
-describe('update request signing', () => {
+const realCrypto = globalThis.crypto;
+
+/** A page without WebCrypto's digest (plain HTTP from another host): only the random source is left. */
+function withoutWebCrypto(): void {
+  vi.stubGlobal('crypto', { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) });
+}
+
+describe.each([
+  ['with WebCrypto', () => {}],
+  ['without WebCrypto', withoutWebCrypto],
+])('update request signing %s', (_name, setUp) => {
+  beforeEach(setUp);
+  afterEach(() => vi.unstubAllGlobals());
+
   it('SHA-256 of UTF-8 text as lower-case hex', async () => {
     expect(await sha256('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(await sha256('中文')).toBe('72726d8818f693066ceb69afa364218b692e62ea92b385782363780f47529c21');
+    expect(await sha256('abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq')).toBe('248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1');
   });
 
   it('members in order, timestamp in whole seconds, sign over timestamp, nonce, key, version and secret', async () => {
@@ -47,14 +61,18 @@ describe('update reply', () => {
 
   it.each([
     ['https://a.example/x.apk', true],
-    ['HTTP://a.example/x.apk', true],
+    ['HTTPS://a.example/x.apk', true],
+    // nothing checks a package's bytes: plain http is refused
+    ['http://a.example/x.apk', false],
+    ['HTTP://a.example/x.apk', false],
+    ['https://', false],
     ['http://', false],
     ['ftp://a.example/x', false],
     ['javascript:alert(1)', false],
     ['//a.example/x', false],
     [42, false],
-  ])('address %s valid: %s', (url, ok) => {
-    expect(isValidUrl(url)).toBe(ok);
+  ])('package address %s taken: %s', (url, ok) => {
+    expect(isPackageUrl(url)).toBe(ok);
   });
 
   it('file names, log text and version line', () => {
@@ -119,11 +137,45 @@ describe('package download', () => {
     }
   });
 
-  it('a body shorter than its length, a refused status and a stall are failures', async () => {
-    expect(await downloadPackage('u', () => {}, { fetchFn: fakeFetch([3], { length: '6' }) })).toEqual({ ok: false, error: INCOMPLETE });
-    expect(await downloadPackage('u', () => {}, { fetchFn: fakeFetch([], { status: 404 }) })).toEqual({ ok: false, status: 404, error: '404' });
-    const never = (() => new Promise(() => {})) as typeof fetch;
-    const stalled = await downloadPackage('u', () => {}, { fetchFn: never, idleMs: 5 });
-    expect(stalled.ok).toBe(false);
+  /** A fetch whose head or body never comes, but which gives up as the browser does when aborted. */
+  function stalling(part: 'head' | 'body'): typeof fetch {
+    return ((_url: string, init?: RequestInit) => {
+      const aborted = () => new DOMException('signal is aborted without reason', 'AbortError');
+      const signal = init?.signal;
+      if (part === 'head') return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(aborted())));
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(10));
+          signal?.addEventListener('abort', () => controller.error(aborted()));
+        },
+      });
+      return Promise.resolve(new Response(body));
+    }) as typeof fetch;
+  }
+
+  it.each([
+    ['a body shorter than its length', fakeFetch([3], { length: '6' }), '下载失败: 下载内容不完整'],
+    ['a refused status', fakeFetch([], { status: 404 }), '下载失败: 404'],
+    ['a head that never comes', stalling('head'), '下载超时'],
+    ['a body that stops', stalling('body'), '下载超时'],
+    ['no connection', (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch, '下载失败: 网络错误'],
+    ['a body that breaks off', stallingThenBreaking(), '下载失败: 网络错误'],
+  ])('%s fails with the screen\'s own text', async (_name, fetchFn, text) => {
+    const result = await downloadPackage('https://a.example/p', () => {}, { fetchFn, idleMs: 5 });
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(packageFailureText(result)).toBe(text);
   });
 });
+
+/** A body that sends a little and then fails as a dropped connection does. */
+function stallingThenBreaking(): typeof fetch {
+  return (() => {
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.enqueue(new Uint8Array(10));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    return Promise.resolve(new Response(body));
+  }) as typeof fetch;
+}
