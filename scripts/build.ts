@@ -69,7 +69,15 @@ function pageHtml(name: string, source: string): string {
  */
 const VENDOR_LIBRARIES = [{ from: 'node_modules/jsqr/dist/jsQR.js', licence: 'node_modules/jsqr/LICENSE', to: 'assets/lib/jsQR.js' }];
 
+/** Libraries bundled into some pages' scripts (the hashing fallback): their licence ships beside the app. */
+const BUNDLED_LICENCES = [{ from: 'node_modules/@noble/hashes/LICENSE', to: 'assets/lib/noble-hashes.LICENSE.txt' }];
+
 async function copyVendorLibraries(): Promise<void> {
+  for (const lib of BUNDLED_LICENCES) {
+    const target = join(DIST_DIR, lib.to);
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(join(ROOT, lib.from), target);
+  }
   for (const lib of VENDOR_LIBRARIES) {
     const target = join(DIST_DIR, lib.to);
     mkdirSync(dirname(target), { recursive: true });
