@@ -2,12 +2,13 @@
 import { buildApp } from './build';
 import { Sim } from '../sim/sim';
 import { DEMO_TOKENS } from '../sim/demo';
+import { DIST_DIR } from './pages';
 
 const port = Number(process.env.PORT ?? 8080);
 // unless told otherwise, the app asks the simulator for updates
 const simulator = process.env.TESSARO_UPDATE_SERVICE_URL ? {} : { updateServiceUrl: `http://${process.env.HOST ?? '127.0.0.1'}:${port}` };
 await buildApp({ simulator });
-const sim = await new Sim({ port, host: process.env.HOST ?? '127.0.0.1' }).start();
+const sim = await new Sim({ port, host: process.env.HOST ?? '127.0.0.1', distDir: DIST_DIR }).start();
 const server = sim.server(DEMO_TOKENS.alpha);
 const key = Buffer.from(JSON.stringify({ t: DEMO_TOKENS.alpha, p: sim.origin(server?.port) })).toString('base64');
 console.log(`Tessaro is served at ${sim.pageUrl('index.html')}`);
