@@ -502,6 +502,18 @@ test.describe('download manager, what is never saved as the file', () => {
       }
     });
   }
+
+  test('an envelope served as a file with ranges (one piece) fails with its message, nothing saved (streamed engine)', async ({ openApp, sim, page }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    putDownload(sim, 'plain:/files/error.json', Buffer.from(JSON.stringify({ code: 500, msg: '服务器内部错误' })), { contentType: 'application/json' });
+    await openApp(PAGE);
+    await addDownload(page, `${sim.origin()}/files/error.json`);
+    await expect(toast(page)).toHaveText('下载失败: 服务器内部错误');
+    await expect(card(page, 'error.json')).toHaveClass(/error/);
+    expect(gets(sim, 'plain:/files/error.json')).toEqual([expect.objectContaining({ range: `bytes=0-${MB - 1}`, status: 206 })]);
+    expect(downloads).toEqual([]);
+  });
 });
 
 test.describe('download manager, names and the download folder', () => {
