@@ -8,7 +8,7 @@ import { STALL_TIMEOUT_MS } from './run';
 
 const MB = 1024 * 1024;
 
-/** The first piece goes out beside the HEAD; each piece after it is twice the size of the last, up to the largest. */
+/** The first piece goes out beside the HEAD; the pieces sized before any rate is measured double, up to the largest. */
 export const FIRST_PIECE_BYTES = 1 * MB;
 export const MAX_PIECE_BYTES = 16 * MB;
 /** Pieces asked for at once: two or three keep them from finishing in lockstep. */
@@ -115,11 +115,13 @@ export function judgePiece(asked: Span, total: number, validator: string, answer
   return { kind: 'piece', span: { start: range.start, end: range.end } };
 }
 
-/** The size of the next piece: twice the last (the first: `FIRST_PIECE_BYTES`), at most what the measured rate fetches in a few seconds. */
+/**
+ * The size of the next piece: once a rate is measured, what it fetches in a few seconds; before
+ * that, twice the last (the first: `FIRST_PIECE_BYTES`), so a slow link shows progress early.
+ */
 export function nextPieceBytes(last: number, ratePerSecond: number): number {
-  let size = last > 0 ? Math.min(MAX_PIECE_BYTES, last * 2) : FIRST_PIECE_BYTES;
-  if (ratePerSecond > 0) size = Math.min(size, Math.max(FIRST_PIECE_BYTES, Math.round((ratePerSecond * PIECE_SECONDS) / PIECES_IN_FLIGHT)));
-  return size;
+  if (ratePerSecond > 0) return Math.min(MAX_PIECE_BYTES, Math.max(FIRST_PIECE_BYTES, Math.round((ratePerSecond * PIECE_SECONDS) / PIECES_IN_FLIGHT)));
+  return last > 0 ? Math.min(MAX_PIECE_BYTES, last * 2) : FIRST_PIECE_BYTES;
 }
 
 /**

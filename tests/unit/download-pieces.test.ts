@@ -51,13 +51,13 @@ describe('planning the pieces of a file', () => {
     expect(nextSpan(10, [], MB)).toEqual({ start: 0, end: 9 });
   });
 
-  it('sizes pieces by the measured rate on a slow link, never below the first piece', () => {
+  it('sizes pieces by the measured rate once there is one, never below the first piece nor above the largest', () => {
     expect(nextPieceBytes(0, 0)).toBe(FIRST_PIECE_BYTES);
     expect(nextPieceBytes(MAX_PIECE_BYTES, 0)).toBe(MAX_PIECE_BYTES);
     // 3 pieces in flight, each about 3 s at the measured rate
     expect(nextPieceBytes(16 * MB, 5 * MB)).toBe(5 * MB);
     expect(nextPieceBytes(16 * MB, 100 * 1024)).toBe(FIRST_PIECE_BYTES);
-    expect(nextPieceBytes(2 * MB, 1000 * MB)).toBe(4 * MB);
+    expect(nextPieceBytes(MB, 1000 * MB)).toBe(MAX_PIECE_BYTES);
   });
 
   it('gives the pieces in flight the time their bytes need, at the floor rate until a rate is measured', () => {
