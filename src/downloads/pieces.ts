@@ -8,8 +8,13 @@ import { STALL_TIMEOUT_MS } from './run';
 
 const MB = 1024 * 1024;
 
-/** The first piece goes out beside the HEAD; the pieces sized before any rate is measured double, up to the largest. */
-export const FIRST_PIECE_BYTES = 1 * MB;
+/** The first piece goes out beside the HEAD: large, so the link stays busy while the next pieces are asked for. */
+export const FIRST_PIECE_BYTES = 16 * MB;
+/**
+ * The pieces after it that are sized before any rate is measured start this small and double,
+ * so a slow link shows progress (and a rate) early; no piece sized by a rate is smaller.
+ */
+export const SMALL_PIECE_BYTES = 1 * MB;
 export const MAX_PIECE_BYTES = 16 * MB;
 /** Pieces asked for at once: two or three keep them from finishing in lockstep. */
 export const PIECES_IN_FLIGHT = 3;
@@ -117,11 +122,11 @@ export function judgePiece(asked: Span, total: number, validator: string, answer
 
 /**
  * The size of the next piece: once a rate is measured, what it fetches in a few seconds; before
- * that, twice the last (the first: `FIRST_PIECE_BYTES`), so a slow link shows progress early.
+ * that, twice the last one sized (the first of them: `SMALL_PIECE_BYTES`).
  */
 export function nextPieceBytes(last: number, ratePerSecond: number): number {
-  if (ratePerSecond > 0) return Math.min(MAX_PIECE_BYTES, Math.max(FIRST_PIECE_BYTES, Math.round((ratePerSecond * PIECE_SECONDS) / PIECES_IN_FLIGHT)));
-  return last > 0 ? Math.min(MAX_PIECE_BYTES, last * 2) : FIRST_PIECE_BYTES;
+  if (ratePerSecond > 0) return Math.min(MAX_PIECE_BYTES, Math.max(SMALL_PIECE_BYTES, Math.round((ratePerSecond * PIECE_SECONDS) / PIECES_IN_FLIGHT)));
+  return last > 0 ? Math.min(MAX_PIECE_BYTES, last * 2) : SMALL_PIECE_BYTES;
 }
 
 /**

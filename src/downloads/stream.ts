@@ -396,7 +396,7 @@ async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; f
   const flights = new Set<Flight>();
   const began = host.now();
   let measured = 0;
-  let size = first ? spanBytes(first.span) : 0;
+  let size = 0;
   let sampleBytes = 0;
   let ended: PiecesEnd | null = null;
   let watchdog: ReturnType<typeof setTimeout> | undefined;

@@ -12,6 +12,8 @@ import { entryFor, registry, swipeOpen } from './home-helpers';
 const PAGE = 'pages/download-manager.html';
 const T = DEMO_TOKENS.beta;
 const MB = 1024 * 1024;
+/** The first piece, asked for beside the HEAD. */
+const FIRST = 16 * MB;
 const FOLDER = '/storage/emulated/0/Android/data/app.tessaro/downloads/Tessaro下载';
 
 const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -41,41 +43,41 @@ const gets = (sim: Sim, key: string) => downloadHits(sim, key).filter((h) => h.m
 
 test.describe('download manager, streamed engine', () => {
   test('pieces: a pause drops the piece in flight, the resume asks only for the missing bytes with If-Range, the joined file is exact', async ({ openApp, sim, page, problems }) => {
-    // pieces of 1 MB, 2 MB and a short last one; the second is held half-way
-    const data = patternBytes(5 * MB + 12_345, 3);
-    const url = serverFile(sim, '/www/big.bin', data, { holdAt: 2 * MB });
+    // the first piece, then pieces of 1 MB, 2 MB and a short last one; the 2 MB one is held half-way
+    const data = patternBytes(FIRST + 3 * MB + 12_345, 3);
+    const url = serverFile(sim, '/www/big.bin', data, { holdAt: FIRST + 1.5 * MB });
     await openApp(PAGE);
     expect(await page.title()).toBe('下载管理 - Tessaro');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
     await addDownload(page, url, 'big.bin');
     const task = card(page, 'big.bin');
     // progress moves per finished piece: the first and the last are in
-    await expect(task.locator('.dl-sizes')).toHaveText('3.01 MB / 5.01 MB');
-    await expect(task.locator('.dl-percent')).toHaveText('60%');
-    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 5.01 MB');
-    await expect.poll(() => gets(sim, '/www/big.bin').find((h) => h.range === `bytes=${MB}-${3 * MB - 1}`)?.sent).toBe(MB);
+    await expect(task.locator('.dl-sizes')).toHaveText('17.01 MB / 19.01 MB');
+    await expect(task.locator('.dl-percent')).toHaveText('89%');
+    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 19.01 MB');
+    await expect.poll(() => gets(sim, '/www/big.bin').find((h) => h.range === `bytes=${FIRST + MB}-${FIRST + 3 * MB - 1}`)?.sent).toBe(MB / 2);
     await task.getByRole('button', { name: '暂停' }).click();
     await expect(toast(page)).toHaveText('已暂停');
     await expect(task).toHaveClass(/paused/);
-    await expect(task.locator('.dl-sizes')).toHaveText('3.01 MB / 5.01 MB');
+    await expect(task.locator('.dl-sizes')).toHaveText('17.01 MB / 19.01 MB');
     const before = gets(sim, '/www/big.bin').length;
     const saved = page.waitForEvent('download');
     await task.getByRole('button', { name: '继续' }).click();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('big.bin');
     expect(await savedDigest(download)).toBe(digest(data));
-    await expect(doneCard(page, 'big.bin')).toContainText('5.01 MB');
+    await expect(doneCard(page, 'big.bin')).toContainText('19.01 MB');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
 
     const all = gets(sim, '/www/big.bin');
-    const tag = '"v1-5255225"';
+    const tag = downloadOf(sim, '/www/big.bin')!.etag;
     // the first piece goes beside the HEAD with Range alone; every piece after it carries the validator
     expect(downloadHits(sim, '/www/big.bin').filter((h) => h.method === 'HEAD')).toHaveLength(1);
-    expect(all[0]).toMatchObject({ range: `bytes=0-${MB - 1}`, ifRange: undefined, status: 206 });
+    expect(all[0]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined, status: 206 });
     expect(all.slice(1).map((h) => [h.ifRange, h.status])).toEqual(all.slice(1).map(() => [tag, 206]));
-    expect(all.slice(1, before).map((h) => h.range).sort()).toEqual([`bytes=${MB}-${3 * MB - 1}`, `bytes=${3 * MB}-${data.length - 1}`]);
+    expect(all.slice(1, before).map((h) => h.range).sort()).toEqual([`bytes=${FIRST}-${FIRST + MB - 1}`, `bytes=${FIRST + MB}-${FIRST + 3 * MB - 1}`, `bytes=${FIRST + 3 * MB}-${data.length - 1}`]);
     // the resume fetches the dropped piece's bytes and nothing else
-    expect(all.slice(before).map((h) => h.range)).toEqual([`bytes=${MB}-${2 * MB - 1}`, `bytes=${2 * MB}-${3 * MB - 1}`]);
+    expect(all.slice(before).map((h) => h.range).sort()).toEqual([`bytes=${FIRST + MB}-${FIRST + 2 * MB - 1}`, `bytes=${FIRST + 2 * MB}-${FIRST + 3 * MB - 1}`]);
     const completed = JSON.parse((await storageOf(page, 'completedTasks'))!);
     expect(completed).toEqual([expect.objectContaining({ filename: 'big.bin', totalSize: data.length, progress: 100, status: 'completed' })]);
     expect(completed[0].localPath).toBeUndefined();
@@ -85,27 +87,29 @@ test.describe('download manager, streamed engine', () => {
   test('a server that cannot be fetched in pieces is read as one stream, with progress per block; its resume never continues a range', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
     const whole = { range: undefined, ifRange: undefined, status: 200 };
-    const piece = { range: `bytes=0-${MB - 1}`, ifRange: undefined };
-    const cases: Array<{ name: string; behaviour: DownloadBehaviour; sizes: RegExp; start: Array<Partial<DownloadHit>> }> = [
+    const piece = { range: `bytes=0-${FIRST - 1}`, ifRange: undefined };
+    // held part-way in the stream (past the first piece, when that piece is dropped)
+    const small = { size: 1_500_000, holdAt: 700_000, sizes: /^683\.59 KB \/ 1\.43 MB$/ };
+    const large = { size: FIRST + MB, holdAt: FIRST + 500_000, sizes: /^16\.48 MB \/ 17 MB$/ };
+    const cases: Array<{ name: string; behaviour: DownloadBehaviour; file: typeof small; sizes?: RegExp; start: Array<Partial<DownloadHit>> }> = [
       // the first piece is answered whole: that answer is the stream
-      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, sizes: /^683\.59 KB \/ 1\.43 MB$/, start: [{ ...piece, status: 200 }] },
+      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, file: small, start: [{ ...piece, status: 200 }] },
       // a server that always compresses: the web view drops its answer to a range, so the file is
       // asked for whole; decoded bytes have no ranges, and their count is no length of the file
-      { name: 'packed.bin', behaviour: { gzip: true }, sizes: /^[1-9][\d.]* KB \/ 未知$/, start: [{ ...piece, status: 200 }, whole] },
+      { name: 'packed.bin', behaviour: { gzip: true }, file: small, sizes: /^[1-9][\d.]* KB \/ 未知$/, start: [{ ...piece, status: 200 }, whole] },
       // a piece without a strong validator cannot be joined to another: the file is asked for whole
-      { name: 'no-validators.bin', behaviour: { validators: 'none' }, sizes: /^1\.14 MB \/ 1\.43 MB$/, start: [{ ...piece, status: 206 }, whole] },
-      { name: 'weak-tag.bin', behaviour: { validators: 'weak' }, sizes: /^1\.14 MB \/ 1\.43 MB$/, start: [{ ...piece, status: 206 }, whole] },
+      { name: 'no-validators.bin', behaviour: { validators: 'none' }, file: large, start: [{ ...piece, status: 206 }, whole] },
+      { name: 'weak-tag.bin', behaviour: { validators: 'weak' }, file: large, start: [{ ...piece, status: 206 }, whole] },
       // built anew for each request: the HEAD and the first piece name two versions
-      { name: 'rebuilt.bin', behaviour: { rebuilt: true }, sizes: /^1\.14 MB \/ 1\.43 MB$/, start: [{ ...piece, status: 206 }, whole] },
+      { name: 'rebuilt.bin', behaviour: { rebuilt: true }, file: large, start: [{ ...piece, status: 206 }, whole] },
     ];
     for (const [i, c] of cases.entries()) {
       const path = `/www/${c.name}`;
-      const data = patternBytes(1_500_000, 20 + i);
-      // the stream is held part-way (past the first piece, when that piece is dropped)
-      const url = serverFile(sim, path, data, { ...c.behaviour, holdAt: c.start.length > 1 && !c.behaviour.gzip ? 1_200_000 : 700_000 });
+      const data = patternBytes(c.file.size, 20 + i);
+      const url = serverFile(sim, path, data, { ...c.behaviour, holdAt: c.file.holdAt });
       await addDownload(page, url, c.name);
       const task = card(page, c.name);
-      await expect(task.locator('.dl-sizes'), c.name).toHaveText(c.sizes);
+      await expect(task.locator('.dl-sizes'), c.name).toHaveText(c.sizes ?? c.file.sizes);
       expect(gets(sim, path).map(({ range, ifRange, status }) => ({ range, ifRange, status })), c.name).toEqual(c.start);
       await task.getByRole('button', { name: '暂停' }).click();
       const saved = page.waitForEvent('download');
@@ -114,7 +118,7 @@ test.describe('download manager, streamed engine', () => {
       // after the pause nothing continues by range: each answer is the whole file or a first piece
       const resumed = gets(sim, path).slice(c.start.length);
       expect(resumed.filter((h) => h.status === 206 && !h.range?.startsWith('bytes=0-')), c.name).toEqual([]);
-      await expect(doneCard(page, c.name)).toContainText('1.43 MB');
+      await expect(doneCard(page, c.name)).toContainText(c.file === small ? '1.43 MB' : '17 MB');
     }
   });
 
@@ -122,15 +126,16 @@ test.describe('download manager, streamed engine', () => {
     await openApp(PAGE);
     const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: Buffer }> = [
       // the file changed while paused: If-Range brings the new file whole, and that answer is read
-      { name: 'changed.bin', behaviour: { holdAt: 2 * MB }, change: patternBytes(2 * MB + 7, 98) },
+      { name: 'changed.bin', behaviour: { holdAt: FIRST + 1.5 * MB }, change: patternBytes(2 * MB + 7, 98) },
       // the same validator but another length: no piece of it is joined to the held ones
-      { name: 'longer.bin', behaviour: { holdAt: 2 * MB }, change: patternBytes(3 * MB + 1, 97) },
+      { name: 'longer.bin', behaviour: { holdAt: FIRST + 1.5 * MB }, change: patternBytes(FIRST + 3 * MB + 1, 97) },
       // a 206 from the wrong place
       { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true } },
     ];
     for (const [i, c] of cases.entries()) {
       const path = `/www/${c.name}`;
-      const data = patternBytes(3 * MB, 30 + i);
+      // the first piece, then pieces of 1 MB and 1 MB; the second of them is held half-way
+      const data = patternBytes(FIRST + 2 * MB, 30 + i);
       const before = downloadHits(sim).length;
       const url = serverFile(sim, path, data, c.behaviour);
       const saved = page.waitForEvent('download');
@@ -138,7 +143,7 @@ test.describe('download manager, streamed engine', () => {
       const task = card(page, c.name);
       let expected = data;
       if (c.change) {
-        await expect(task.locator('.dl-sizes'), c.name).toHaveText('1 MB / 3 MB');
+        await expect(task.locator('.dl-sizes'), c.name).toHaveText('17 MB / 18 MB');
         await task.getByRole('button', { name: '暂停' }).click();
         expected = c.change;
         const { etag, lastModified } = downloadOf(sim, path)!;
@@ -162,7 +167,7 @@ test.describe('download manager, streamed engine', () => {
     await openApp(PAGE);
     const cases = [
       // in pieces: the finished piece stays, the stalled one is asked for again with If-Range
-      { name: 'stall.bin', data: patternBytes(3 * MB, 6), behaviour: { holdAt: 2 * MB }, sizes: '1 MB / 3 MB', retried: [`bytes=${MB}-${2 * MB - 1}`, `bytes=${2 * MB}-${3 * MB - 1}`] },
+      { name: 'stall.bin', data: patternBytes(FIRST + 2 * MB, 6), behaviour: { holdAt: FIRST + 1.5 * MB }, sizes: '17 MB / 18 MB', retried: [`bytes=${FIRST + MB}-${FIRST + 2 * MB - 1}`] },
       // one stream: nothing for 30 s between two blocks
       { name: 'stall-stream.bin', data: patternBytes(100_000, 7), behaviour: { holdAt: 50_000, ignoreRange: true }, sizes: '48.83 KB / 97.66 KB' },
     ];
@@ -192,27 +197,27 @@ test.describe('download manager, streamed engine', () => {
   });
 
   test('a reload mid-download shows the task paused; resuming fetches it from byte 0 to the exact bytes', async ({ openApp, sim, page }) => {
-    const data = patternBytes(3 * MB, 5);
-    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: 2 * MB });
+    const data = patternBytes(FIRST + 2 * MB, 5);
+    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: FIRST + 1.5 * MB });
     await openApp(PAGE);
     await addDownload(page, url, 'saved.bin');
-    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('1 MB / 3 MB');
+    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('17 MB / 18 MB');
     await page.reload();
     const task = card(page, 'saved.bin');
     await expect(task).toHaveClass(/paused/);
-    await expect(task.locator('.dl-sizes')).toHaveText('1 MB / 3 MB');
-    await expect(task.locator('.dl-percent')).toHaveText('33%');
+    await expect(task.locator('.dl-sizes')).toHaveText('17 MB / 18 MB');
+    await expect(task.locator('.dl-percent')).toHaveText('94%');
     await expect(task.locator('.dl-speed')).toHaveText('0 B/s');
     await expect(task.locator('.dl-left')).toHaveText('计算中...');
     const stored = JSON.parse((await storageOf(page, 'downloadTasks'))!);
-    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: MB, chunks: [] })]);
+    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: FIRST + MB, chunks: [] })]);
     const before = gets(sim, '/www/reload.bin').length;
     const saved = page.waitForEvent('download');
     await task.getByRole('button', { name: '继续' }).click();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('saved.bin');
     expect(await savedDigest(download)).toBe(digest(data));
-    expect(gets(sim, '/www/reload.bin')[before]).toMatchObject({ range: `bytes=0-${MB - 1}`, ifRange: undefined });
+    expect(gets(sim, '/www/reload.bin')[before]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined });
   });
 
   test('an error answer ends in error and saves nothing; the card says so, starts again, and keeps its numbers until cancelled', async ({ openApp, sim, page }) => {
@@ -278,7 +283,7 @@ test.describe('download manager, streamed engine', () => {
     await expect(doneCard(page, 'stored.txt')).toBeVisible();
     expect(gets(sim, '/www/stored.txt')).toHaveLength(1);
     // a stored task holds no bytes in this visit: it starts from byte 0, never by a validated range
-    expect(gets(sim, '/www/stored.txt')[0]).toMatchObject({ range: `bytes=0-${MB - 1}`, ifRange: undefined });
+    expect(gets(sim, '/www/stored.txt')[0]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined });
   });
 
   test('a name already used gets a number; the add dialog checks the address and names the file', async ({ openApp, sim, page }) => {
@@ -511,7 +516,7 @@ test.describe('download manager, what is never saved as the file', () => {
     await addDownload(page, `${sim.origin()}/files/error.json`);
     await expect(toast(page)).toHaveText('下载失败: 服务器内部错误');
     await expect(card(page, 'error.json')).toHaveClass(/error/);
-    expect(gets(sim, 'plain:/files/error.json')).toEqual([expect.objectContaining({ range: `bytes=0-${MB - 1}`, status: 206 })]);
+    expect(gets(sim, 'plain:/files/error.json')).toEqual([expect.objectContaining({ range: `bytes=0-${FIRST - 1}`, status: 206 })]);
     expect(downloads).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import {
   FIRST_PIECE_BYTES,
   FLOOR_RATE,
   MAX_PIECE_BYTES,
+  SMALL_PIECE_BYTES,
   inFlightBoundMs,
   judgeFirst,
   judgePiece,
@@ -25,17 +26,17 @@ function partial(start: number, end: number, total: number | null, extra: Partia
 const plain = (status: number, extra: Partial<AnswerFacts> = {}): AnswerFacts => ({ status, range: null, length: 0, validator: TAG, encoded: false, ...extra });
 
 describe('planning the pieces of a file', () => {
-  it('asks for every byte once, in growing pieces, the last one short', () => {
+  it('asks for every byte once: the first piece, then growing ones, the last one short', () => {
     const total = 40 * MB + 123;
-    const held: Span[] = [];
-    const sizes: number[] = [];
+    const held: Span[] = [{ start: 0, end: FIRST_PIECE_BYTES - 1 }];
+    const sizes: number[] = [FIRST_PIECE_BYTES];
     let size = 0;
     for (let span = nextSpan(total, held, (size = nextPieceBytes(size, 0))); span; span = nextSpan(total, held, (size = nextPieceBytes(size, 0)))) {
       held.push(span);
       sizes.push(span.end - span.start + 1);
     }
-    expect(sizes).toEqual([1 * MB, 2 * MB, 4 * MB, 8 * MB, 16 * MB, 9 * MB + 123]);
-    expect(held.map(rangeHeader).slice(0, 2)).toEqual([`bytes=0-${MB - 1}`, `bytes=${MB}-${3 * MB - 1}`]);
+    expect(sizes).toEqual([16 * MB, 1 * MB, 2 * MB, 4 * MB, 8 * MB, 9 * MB + 123]);
+    expect(held.map(rangeHeader).slice(0, 2)).toEqual([`bytes=0-${16 * MB - 1}`, `bytes=${16 * MB}-${17 * MB - 1}`]);
     expect(held.at(-1)).toEqual({ start: 31 * MB, end: total - 1 });
   });
 
@@ -51,12 +52,12 @@ describe('planning the pieces of a file', () => {
     expect(nextSpan(10, [], MB)).toEqual({ start: 0, end: 9 });
   });
 
-  it('sizes pieces by the measured rate once there is one, never below the first piece nor above the largest', () => {
-    expect(nextPieceBytes(0, 0)).toBe(FIRST_PIECE_BYTES);
+  it('sizes pieces by the measured rate once there is one, never below the small piece nor above the largest', () => {
+    expect(nextPieceBytes(0, 0)).toBe(SMALL_PIECE_BYTES);
     expect(nextPieceBytes(MAX_PIECE_BYTES, 0)).toBe(MAX_PIECE_BYTES);
     // 3 pieces in flight, each about 3 s at the measured rate
     expect(nextPieceBytes(16 * MB, 5 * MB)).toBe(5 * MB);
-    expect(nextPieceBytes(16 * MB, 100 * 1024)).toBe(FIRST_PIECE_BYTES);
+    expect(nextPieceBytes(16 * MB, 100 * 1024)).toBe(SMALL_PIECE_BYTES);
     expect(nextPieceBytes(MB, 1000 * MB)).toBe(MAX_PIECE_BYTES);
   });
 
