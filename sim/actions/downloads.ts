@@ -4,7 +4,8 @@
  * `Last-Modified` date (or a weak ETag only, or no validator at all), answers HEAD, serves one
  * `Range` (`bytes=N-` or `bytes=N-M`) honouring `If-Range`, and can be paced, held part-way, or
  * made to misbehave with ranges. A test may swap a file's bytes between two requests
- * (`putDownload` again): its validators change with it.
+ * (`putDownload` again): its validators change with it. A file that is built anew for every
+ * request (as some panels build a backup) has new validators in every answer.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -19,25 +20,29 @@ const CORS: Record<string, string> = {
 };
 
 export interface DownloadBehaviour {
-  /** Sends `bytes` every `everyMs` instead of the whole body at once. */
-  pace?: { bytes: number; everyMs: number };
-  /** The next GET sends the body up to this byte of the file, then waits for `releaseDownloads`. */
+  /** The file's link: every answer of it at once shares this many bytes per second, as on one line. */
+  pace?: { bytesPerSecond: number };
+  /** The next GET whose body holds this byte of the file sends it up to that byte, then waits for `releaseDownloads`. */
   holdAt?: number;
   /** Answers a range request with the whole file and status 200. */
   ignoreRange?: boolean;
   /** Answers a range request with a 206 that starts at byte 0. */
   wrongRangeStart?: boolean;
-  /** Sends the body gzip-encoded (and then serves no ranges). */
+  /** Sends the body gzip-encoded, whatever encodings the request accepts (and then serves no ranges). */
   gzip?: boolean;
   contentType?: string;
   /** 'none': no ETag and no Last-Modified (ranges still served); 'weak': a weak ETag only. */
   validators?: 'none' | 'weak';
+  /** Built anew for every request: each answer has validators of its own (the bytes stay the same). */
+  rebuilt?: boolean;
 }
 
 export interface SimDownload extends DownloadBehaviour {
   data: Buffer;
   etag: string;
   lastModified: string;
+  /** When the link of `pace` is free again (ms, this process's clock). */
+  linkFreeAt?: number;
 }
 
 /** One download request as served. */
@@ -171,6 +176,12 @@ export async function serveDownload(
   else base['Accept-Ranges'] = 'bytes';
   const hit: DownloadHit = { key, method, range, ifRange, status: 200, sent: 0 };
   s.hits.push(hit);
+  if (file.rebuilt && file.validators === undefined) {
+    s.version += 1;
+    file.etag = `"v${s.version}-${file.data.length}"`;
+    file.lastModified = new Date(Date.UTC(2024, 2, 1, 8, 0, s.version)).toUTCString();
+    Object.assign(base, { ETag: file.etag, 'Last-Modified': file.lastModified });
+  }
 
   let start = 0;
   let end = body.length - 1;
@@ -204,14 +215,21 @@ export async function serveDownload(
   res.on('close', () => {
     closed = true;
   });
-  const holdAt = file.holdAt;
+  // the hold belongs to the answer that sends its byte, and that the client can read: a browser
+  // drops an answer encoded against the "identity" it asked for at its head
+  const readable = !file.gzip || /\bgzip\b/.test(header(headers, 'accept-encoding') ?? '');
+  const holdAt = readable && file.holdAt !== undefined && file.holdAt > start && file.holdAt <= start + slice.length ? file.holdAt : undefined;
   if (holdAt !== undefined) delete file.holdAt;
-  const step = file.pace?.bytes ?? slice.length;
+  const rate = file.pace?.bytesPerSecond;
+  // a paced link sends blocks of about 5 ms each; an unpaced one the whole body
+  const step = rate ? Math.max(16 * 1024, Math.round(rate / 200)) : slice.length;
   let offset = 0;
   while (offset < slice.length && !closed) {
     let next = Math.min(slice.length, offset + step);
     const heldHere = holdAt !== undefined && start + offset < holdAt && start + next >= holdAt;
     if (heldHere) next = holdAt - start;
+    if (rate) await linkTurn(file, next - offset, rate);
+    if (closed) break;
     const piece = slice.subarray(offset, next);
     if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
     offset = next;
@@ -221,11 +239,17 @@ export async function serveDownload(
         s.waiting.add(resolve);
         res.once('close', resolve);
       });
-    } else if (file.pace && offset < slice.length) {
-      await wait(file.pace.everyMs);
     }
   }
   if (!closed) res.end();
+}
+
+/** Waits for the file's link to have room for `bytes`: all answers of the file share its rate. */
+async function linkTurn(file: SimDownload, bytes: number, bytesPerSecond: number): Promise<void> {
+  const now = performance.now();
+  const at = Math.max(now, file.linkFreeAt ?? 0);
+  file.linkFreeAt = at + (bytes / bytesPerSecond) * 1000;
+  if (at > now) await wait(at - now);
 }
 
 const NO_TOKEN = { code: 401, msg: 'token无效' } as const;

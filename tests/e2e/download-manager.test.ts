@@ -5,12 +5,15 @@ import { allStorage, expect, storageOf, test } from './fixtures';
 import type { ScriptedShellOptions } from './shell-script';
 import { DEMO_TOKENS } from '../../sim/demo';
 import type { Sim } from '../../sim/sim';
-import { downloadHits, fileDownloadUrl, patternBytes, putDownload, releaseDownloads, type DownloadBehaviour } from '../../sim/actions/downloads';
+import { downloadHits, downloadOf, fileDownloadUrl, patternBytes, putDownload, releaseDownloads, type DownloadBehaviour, type DownloadHit } from '../../sim/actions/downloads';
 import { BACKUP_GONE } from '../../sim/actions/backup';
 import { entryFor, registry, swipeOpen } from './home-helpers';
 
 const PAGE = 'pages/download-manager.html';
 const T = DEMO_TOKENS.beta;
+const MB = 1024 * 1024;
+/** The first piece, asked for beside the HEAD. */
+const FIRST = 16 * MB;
 const FOLDER = '/storage/emulated/0/Android/data/app.tessaro/downloads/Tessaro下载';
 
 const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -39,73 +42,182 @@ async function savedDigest(download: Download): Promise<string> {
 const gets = (sim: Sim, key: string) => downloadHits(sim, key).filter((h) => h.method === 'GET');
 
 test.describe('download manager, streamed engine', () => {
-  test('pause after 100 KB and resume: the rest asked by range with the validator, exactly the original bytes', async ({ openApp, sim, page, problems }) => {
-    const data = patternBytes(300_000, 3);
-    const url = serverFile(sim, '/www/big.bin', data, { holdAt: 100_000 });
+  test('pieces: a pause drops the piece in flight, the resume asks only for the missing bytes with If-Range, the joined file is exact', async ({ openApp, sim, page, problems }) => {
+    // the first piece, then pieces of 1 MB, 2 MB and a short last one; the 2 MB one is held half-way
+    const data = patternBytes(FIRST + 3 * MB + 12_345, 3);
+    const url = serverFile(sim, '/www/big.bin', data, { holdAt: FIRST + 1.5 * MB });
     await openApp(PAGE);
     expect(await page.title()).toBe('下载管理 - Tessaro');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
     await addDownload(page, url, 'big.bin');
     const task = card(page, 'big.bin');
-    await expect(task.locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
-    await expect(task.locator('.dl-percent')).toHaveText('33%');
-    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 292.97 KB');
+    // progress moves per finished piece: the first and the last are in
+    await expect(task.locator('.dl-sizes')).toHaveText('17.01 MB / 19.01 MB');
+    await expect(task.locator('.dl-percent')).toHaveText('89%');
+    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 19.01 MB');
+    await expect.poll(() => gets(sim, '/www/big.bin').find((h) => h.range === `bytes=${FIRST + MB}-${FIRST + 3 * MB - 1}`)?.sent).toBe(MB / 2);
     await task.getByRole('button', { name: '暂停' }).click();
     await expect(toast(page)).toHaveText('已暂停');
     await expect(task).toHaveClass(/paused/);
+    await expect(task.locator('.dl-sizes')).toHaveText('17.01 MB / 19.01 MB');
+    const before = gets(sim, '/www/big.bin').length;
     const saved = page.waitForEvent('download');
     await task.getByRole('button', { name: '继续' }).click();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('big.bin');
     expect(await savedDigest(download)).toBe(digest(data));
-    await expect(doneCard(page, 'big.bin')).toContainText('292.97 KB');
-    await expect(doneCard(page, 'big.bin')).toContainText('已完成');
+    await expect(doneCard(page, 'big.bin')).toContainText('19.01 MB');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
-    await expect(page.locator('#completedCount')).toHaveText('1');
-    const [first, second] = gets(sim, '/www/big.bin');
-    expect(downloadHits(sim, '/www/big.bin')[0]).toMatchObject({ method: 'HEAD', range: undefined });
-    expect(first).toMatchObject({ range: undefined, status: 200 });
-    expect(second).toMatchObject({ range: 'bytes=100000-', ifRange: '"v1-300000"', status: 206 });
+
+    const all = gets(sim, '/www/big.bin');
+    const tag = downloadOf(sim, '/www/big.bin')!.etag;
+    // the first piece goes beside the HEAD with Range alone; every piece after it carries the validator
+    expect(downloadHits(sim, '/www/big.bin').filter((h) => h.method === 'HEAD')).toHaveLength(1);
+    expect(all[0]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined, status: 206 });
+    expect(all.slice(1).map((h) => [h.ifRange, h.status])).toEqual(all.slice(1).map(() => [tag, 206]));
+    expect(all.slice(1, before).map((h) => h.range).sort()).toEqual([`bytes=${FIRST}-${FIRST + MB - 1}`, `bytes=${FIRST + MB}-${FIRST + 3 * MB - 1}`, `bytes=${FIRST + 3 * MB}-${data.length - 1}`]);
+    // the resume fetches the dropped piece's bytes and nothing else
+    expect(all.slice(before).map((h) => h.range).sort()).toEqual([`bytes=${FIRST + MB}-${FIRST + 2 * MB - 1}`, `bytes=${FIRST + 2 * MB}-${FIRST + 3 * MB - 1}`]);
     const completed = JSON.parse((await storageOf(page, 'completedTasks'))!);
-    expect(completed).toEqual([expect.objectContaining({ filename: 'big.bin', totalSize: 300_000, progress: 100, status: 'completed' })]);
+    expect(completed).toEqual([expect.objectContaining({ filename: 'big.bin', totalSize: data.length, progress: 100, status: 'completed' })]);
     expect(completed[0].localPath).toBeUndefined();
     expect(problems).toEqual([]);
   });
 
-  test('a resume that cannot continue the held bytes starts again from byte 0 and saves the whole file', async ({ openApp, sim, page }) => {
+  test('a server that cannot be fetched in pieces is read as one stream, with progress per block; its resume never continues a range', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
-    const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: number; statuses: number[]; range?: string }> = [
-      // a 206 from the wrong place is dropped and the file asked for whole
-      { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true }, statuses: [200, 206, 200], range: 'bytes=60000-' },
-      // a 200 to a range is the whole file
-      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, statuses: [200, 200], range: 'bytes=60000-' },
-      // the file changed: If-Range brings the new file whole
-      { name: 'changed.bin', behaviour: {}, change: 150_000, statuses: [200, 200], range: 'bytes=60000-' },
-      // no validator, or only a weak one: the file may have changed to one of the same length, so
-      // no range is asked and the saved file is one version, byte for byte
-      { name: 'no-validators.bin', behaviour: { validators: 'none' }, change: 200_000, statuses: [200, 200] },
-      { name: 'weak-tag.bin', behaviour: { validators: 'weak' }, change: 200_000, statuses: [200, 200] },
+    const whole = { range: undefined, ifRange: undefined, status: 200 };
+    const piece = { range: `bytes=0-${FIRST - 1}`, ifRange: undefined };
+    // held part-way in the stream (past the first piece, when that piece is dropped)
+    const small = { size: 1_500_000, holdAt: 700_000, sizes: /^683\.59 KB \/ 1\.43 MB$/ };
+    const large = { size: FIRST + MB, holdAt: FIRST + 500_000, sizes: /^16\.48 MB \/ 17 MB$/ };
+    const cases: Array<{ name: string; behaviour: DownloadBehaviour; file: typeof small; sizes?: RegExp; start: Array<Partial<DownloadHit>> }> = [
+      // the first piece is answered whole: that answer is the stream
+      { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, file: small, start: [{ ...piece, status: 200 }] },
+      // a server that always compresses: the web view drops its answer to a range, so the file is
+      // asked for whole; decoded bytes have no ranges, and their count is no length of the file
+      { name: 'packed.bin', behaviour: { gzip: true }, file: small, sizes: /^[1-9][\d.]* KB \/ 未知$/, start: [{ ...piece, status: 200 }, whole] },
+      // a piece without a strong validator cannot be joined to another: the file is asked for whole
+      { name: 'no-validators.bin', behaviour: { validators: 'none' }, file: large, start: [{ ...piece, status: 206 }, whole] },
+      { name: 'weak-tag.bin', behaviour: { validators: 'weak' }, file: large, start: [{ ...piece, status: 206 }, whole] },
+      // built anew for each request: the HEAD and the first piece name two versions
+      { name: 'rebuilt.bin', behaviour: { rebuilt: true }, file: large, start: [{ ...piece, status: 206 }, whole] },
     ];
     for (const [i, c] of cases.entries()) {
       const path = `/www/${c.name}`;
-      let data = patternBytes(200_000, 10 + i);
-      const url = serverFile(sim, path, data, { ...c.behaviour, holdAt: 60_000 });
+      const data = patternBytes(c.file.size, 20 + i);
+      const url = serverFile(sim, path, data, { ...c.behaviour, holdAt: c.file.holdAt });
       await addDownload(page, url, c.name);
       const task = card(page, c.name);
-      await expect(task.locator('.dl-sizes')).toHaveText('58.59 KB / 195.31 KB');
+      await expect(task.locator('.dl-sizes'), c.name).toHaveText(c.sizes ?? c.file.sizes);
+      expect(gets(sim, path).map(({ range, ifRange, status }) => ({ range, ifRange, status })), c.name).toEqual(c.start);
       await task.getByRole('button', { name: '暂停' }).click();
-      if (c.change) {
-        data = patternBytes(c.change, 99);
-        putDownload(sim, path, data, c.behaviour);
-      }
       const saved = page.waitForEvent('download');
       await task.getByRole('button', { name: '继续' }).click();
       expect(await savedDigest(await saved), c.name).toBe(digest(data));
-      expect(gets(sim, path).map((h) => h.status), c.name).toEqual(c.statuses);
-      expect(gets(sim, path)[1].range, c.name).toBe(c.range);
-      if (c.range) expect(gets(sim, path)[1].ifRange, c.name).toBeTruthy();
-      await expect(doneCard(page, c.name)).toContainText(c.change === 150_000 ? '146.48 KB' : '195.31 KB');
+      // after the pause nothing continues by range: each answer is the whole file or a first piece
+      const resumed = gets(sim, path).slice(c.start.length);
+      expect(resumed.filter((h) => h.status === 206 && !h.range?.startsWith('bytes=0-')), c.name).toEqual([]);
+      await expect(doneCard(page, c.name)).toContainText(c.file === small ? '1.43 MB' : '17 MB');
     }
+  });
+
+  test('a piece of another file, another total or from another start drops every piece: the file is fetched again from byte 0', async ({ openApp, sim, page }) => {
+    await openApp(PAGE);
+    const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: Buffer }> = [
+      // the file changed while paused: If-Range brings the new file whole, and that answer is read
+      { name: 'changed.bin', behaviour: { holdAt: FIRST + 1.5 * MB }, change: patternBytes(2 * MB + 7, 98) },
+      // the same validator but another length: no piece of it is joined to the held ones
+      { name: 'longer.bin', behaviour: { holdAt: FIRST + 1.5 * MB }, change: patternBytes(FIRST + 3 * MB + 1, 97) },
+      // a 206 from the wrong place
+      { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true } },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const path = `/www/${c.name}`;
+      // the first piece, then pieces of 1 MB and 1 MB; the second of them is held half-way
+      const data = patternBytes(FIRST + 2 * MB, 30 + i);
+      const before = downloadHits(sim).length;
+      const url = serverFile(sim, path, data, c.behaviour);
+      const saved = page.waitForEvent('download');
+      await addDownload(page, url, c.name);
+      const task = card(page, c.name);
+      let expected = data;
+      if (c.change) {
+        await expect(task.locator('.dl-sizes'), c.name).toHaveText('17 MB / 18 MB');
+        await task.getByRole('button', { name: '暂停' }).click();
+        expected = c.change;
+        const { etag, lastModified } = downloadOf(sim, path)!;
+        const file = putDownload(sim, path, expected);
+        // new bytes under the old validators (a server that does not tell versions apart)
+        if (c.name === 'longer.bin') Object.assign(file, { etag, lastModified });
+        await task.getByRole('button', { name: '继续' }).click();
+      }
+      expect(await savedDigest(await saved), c.name).toBe(digest(expected));
+      await expect(doneCard(page, c.name), c.name).toBeVisible();
+      // it ends in one whole answer, asked with no range (or the answer If-Range gave whole)
+      const last = downloadHits(sim).slice(before).filter((h) => h.method === 'GET' && h.status === 200);
+      expect(last.length, c.name).toBeGreaterThan(0);
+    }
+  });
+
+  test('a download that stalls ends in "下载超时" with nothing saved; "重试" keeps what it can continue', async ({ openApp, sim, page }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.clock.install();
+    await openApp(PAGE);
+    const cases = [
+      // in pieces: the finished piece stays, the stalled one is asked for again with If-Range
+      { name: 'stall.bin', data: patternBytes(FIRST + 2 * MB, 6), behaviour: { holdAt: FIRST + 1.5 * MB }, sizes: '17 MB / 18 MB', retried: [`bytes=${FIRST + MB}-${FIRST + 2 * MB - 1}`] },
+      // one stream: nothing for 30 s between two blocks
+      { name: 'stall-stream.bin', data: patternBytes(100_000, 7), behaviour: { holdAt: 50_000, ignoreRange: true }, sizes: '48.83 KB / 97.66 KB' },
+    ];
+    for (const c of cases) {
+      const url = serverFile(sim, `/www/${c.name}`, c.data, c.behaviour);
+      await addDownload(page, url, c.name);
+      const task = card(page, c.name);
+      await expect(task.locator('.dl-sizes')).toHaveText(c.sizes);
+      await page.clock.runFor(25_000);
+      await expect(task).not.toHaveClass(/error/);
+      // the pieces in flight are given the time their bytes need at the measured rate as well
+      await page.clock.runFor(60_000);
+      await expect(toast(page)).toHaveText('下载超时');
+      await expect(task).toHaveClass(/error/);
+      await expect(task.locator('.dl-percent')).toHaveText('下载失败');
+      await expect(task.locator('.dl-sizes')).toHaveText(c.sizes);
+      expect(downloads).toEqual([]);
+      const before = gets(sim, `/www/${c.name}`).length;
+      const saved = page.waitForEvent('download');
+      await task.getByRole('button', { name: '重试' }).click();
+      expect(await savedDigest(await saved)).toBe(digest(c.data));
+      await expect(toast(page)).toHaveText(`下载完成: ${c.name}`);
+      const retried = gets(sim, `/www/${c.name}`).slice(before);
+      if (c.retried) expect(retried.map((h) => [h.range, h.ifRange, h.status])).toEqual(c.retried.map((r) => [r, downloadOf(sim, `/www/${c.name}`)!.etag, 206]));
+      downloads.length = 0;
+    }
+  });
+
+  test('a reload mid-download shows the task paused; resuming fetches it from byte 0 to the exact bytes', async ({ openApp, sim, page }) => {
+    const data = patternBytes(FIRST + 2 * MB, 5);
+    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: FIRST + 1.5 * MB });
+    await openApp(PAGE);
+    await addDownload(page, url, 'saved.bin');
+    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('17 MB / 18 MB');
+    await page.reload();
+    const task = card(page, 'saved.bin');
+    await expect(task).toHaveClass(/paused/);
+    await expect(task.locator('.dl-sizes')).toHaveText('17 MB / 18 MB');
+    await expect(task.locator('.dl-percent')).toHaveText('94%');
+    await expect(task.locator('.dl-speed')).toHaveText('0 B/s');
+    await expect(task.locator('.dl-left')).toHaveText('计算中...');
+    const stored = JSON.parse((await storageOf(page, 'downloadTasks'))!);
+    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: FIRST + MB, chunks: [] })]);
+    const before = gets(sim, '/www/reload.bin').length;
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '继续' }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('saved.bin');
+    expect(await savedDigest(download)).toBe(digest(data));
+    expect(gets(sim, '/www/reload.bin')[before]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined });
   });
 
   test('an error answer ends in error and saves nothing; the card says so, starts again, and keeps its numbers until cancelled', async ({ openApp, sim, page }) => {
@@ -132,75 +244,11 @@ test.describe('download manager, streamed engine', () => {
     expect(await page.locator('#completedList').textContent()).toBe('暂无已完成任务');
   });
 
-  test('a body that stalls for 30 s ends in "下载超时" with nothing saved; "重试" fetches the rest by a validated range', async ({ openApp, sim, page }) => {
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
-    await page.clock.install();
-    const data = patternBytes(100_000, 6);
-    const url = serverFile(sim, '/www/stall.bin', data, { holdAt: 50_000 });
-    await openApp(PAGE);
-    await addDownload(page, url, 'stall.bin');
-    await expect.poll(() => gets(sim, '/www/stall.bin')[0]?.sent).toBe(50_000);
-    await page.clock.runFor(1000);
-    const task = card(page, 'stall.bin');
-    await expect(task.locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
-    await page.clock.runFor(30_000);
-    await expect(toast(page)).toHaveText('下载超时');
-    await expect(task).toHaveClass(/error/);
-    await expect(task.locator('.dl-percent')).toHaveText('下载失败');
-    await expect(task.locator('.dl-sizes')).toHaveText('48.83 KB / 97.66 KB');
-    expect(downloads).toEqual([]);
-    const saved = page.waitForEvent('download');
-    await task.getByRole('button', { name: '重试' }).click();
-    expect(await savedDigest(await saved)).toBe(digest(data));
-    await expect(toast(page)).toHaveText('下载完成: stall.bin');
-    expect(gets(sim, '/www/stall.bin')[1]).toMatchObject({ range: 'bytes=50000-', ifRange: '"v1-100000"', status: 206 });
-  });
-
   test('a connection that fails shows the screen\'s own text, never the web view\'s message', async ({ openApp, page }) => {
     await openApp(PAGE);
     await addDownload(page, 'http://127.0.0.1:1/nothing.zip');
     await expect(toast(page)).toHaveText('下载失败: 网络错误');
     await expect(card(page, 'nothing.zip').locator('.dl-percent')).toHaveText('下载失败');
-  });
-
-  test('an encoded answer is never resumed by range: the resume fetches it whole', async ({ openApp, sim, page }) => {
-    const data = patternBytes(200_000, 12);
-    const url = serverFile(sim, '/www/packed.bin', data, { gzip: true, holdAt: 100_000 });
-    await openApp(PAGE);
-    await addDownload(page, url, 'packed.bin');
-    const task = card(page, 'packed.bin');
-    // the encoded length is no length of the file: the size stays unknown
-    await expect(task.locator('.dl-sizes')).toHaveText(/^[1-9][\d.]* KB \/ 未知$/);
-    await task.getByRole('button', { name: '暂停' }).click();
-    const saved = page.waitForEvent('download');
-    await task.getByRole('button', { name: '继续' }).click();
-    expect(await savedDigest(await saved)).toBe(digest(data));
-    expect(gets(sim, '/www/packed.bin').map((h) => h.range)).toEqual([undefined, undefined]);
-  });
-
-  test('a reload mid-download shows the task paused; resuming fetches it from byte 0 to the exact bytes', async ({ openApp, sim, page }) => {
-    const data = patternBytes(300_000, 5);
-    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: 100_000 });
-    await openApp(PAGE);
-    await addDownload(page, url, 'saved.bin');
-    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
-    await page.reload();
-    const task = card(page, 'saved.bin');
-    await expect(task).toHaveClass(/paused/);
-    await expect(task.locator('.dl-sizes')).toHaveText('97.66 KB / 292.97 KB');
-    await expect(task.locator('.dl-percent')).toHaveText('33%');
-    await expect(task.locator('.dl-speed')).toHaveText('0 B/s');
-    await expect(task.locator('.dl-left')).toHaveText('计算中...');
-    const stored = JSON.parse((await storageOf(page, 'downloadTasks'))!);
-    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: 100_000, chunks: [] })]);
-    const saved = page.waitForEvent('download');
-    await task.getByRole('button', { name: '继续' }).click();
-    const download = await saved;
-    expect(download.suggestedFilename()).toBe('saved.bin');
-    expect(await savedDigest(download)).toBe(digest(data));
-    const hits = gets(sim, '/www/reload.bin');
-    expect(hits.map((h) => h.range)).toEqual([undefined, undefined]);
   });
 
   test('hand-offs: each becomes one task that starts once, the list is removed, autoStart resumes a stored paused task', async ({ openApp, sim, page }) => {
@@ -234,7 +282,8 @@ test.describe('download manager, streamed engine', () => {
     await openApp(PAGE, { query: 'autoStart=1700000000003' });
     await expect(doneCard(page, 'stored.txt')).toBeVisible();
     expect(gets(sim, '/www/stored.txt')).toHaveLength(1);
-    expect(gets(sim, '/www/stored.txt')[0].range).toBeUndefined();
+    // a stored task holds no bytes in this visit: it starts from byte 0, never by a validated range
+    expect(gets(sim, '/www/stored.txt')[0]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined });
   });
 
   test('a name already used gets a number; the add dialog checks the address and names the file', async ({ openApp, sim, page }) => {
@@ -458,6 +507,18 @@ test.describe('download manager, what is never saved as the file', () => {
       }
     });
   }
+
+  test('an envelope served as a file with ranges (one piece) fails with its message, nothing saved (streamed engine)', async ({ openApp, sim, page }) => {
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    putDownload(sim, 'plain:/files/error.json', Buffer.from(JSON.stringify({ code: 500, msg: '服务器内部错误' })), { contentType: 'application/json' });
+    await openApp(PAGE);
+    await addDownload(page, `${sim.origin()}/files/error.json`);
+    await expect(toast(page)).toHaveText('下载失败: 服务器内部错误');
+    await expect(card(page, 'error.json')).toHaveClass(/error/);
+    expect(gets(sim, 'plain:/files/error.json')).toEqual([expect.objectContaining({ range: `bytes=0-${FIRST - 1}`, status: 206 })]);
+    expect(downloads).toEqual([]);
+  });
 });
 
 test.describe('download manager, names and the download folder', () => {

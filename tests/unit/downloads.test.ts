@@ -4,7 +4,7 @@ import { formatSize, formatSpeed, formatTime } from '../../src/downloads/format'
 import { getFileType, sanitizeFilename, uniqueFilename } from '../../src/downloads/names';
 import { loadTaskLists, newTask, nextStatus, percentOf, saveTaskLists, type TaskEvent, type TaskStatus } from '../../src/downloads/task';
 import { appendPendingDownload, readPendingDownloads } from '../../src/downloads/handoff';
-import { continuesHeld, parseContentRange } from '../../src/downloads/stream';
+import { continuesHeld, parseContentRange } from '../../src/downloads/pieces';
 import { documentAddress, folderOf, pathOfTask } from '../../src/downloads/open';
 import { envelopeFailure, isJsonLabel, resumeValidator } from '../../src/downloads/reply';
 import { carriesToken, forgetServerDownloads, withoutToken } from '../../src/downloads/forget';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Sim } from '../../sim/sim';
 import { DEMO_TOKENS } from '../../sim/demo';
-import { downloadHits, fileDownloadUrl, patternBytes, putDownload } from '../../sim/actions/downloads';
+import { downloadHits, fileDownloadUrl, patternBytes, putDownload, releaseDownloads } from '../../sim/actions/downloads';
 import { BACKUP_FILE, BACKUP_GONE } from '../../sim/actions/backup';
 
 let sim: Sim;
@@ -60,5 +60,26 @@ describe('simulator downloads', () => {
     expect([head.headers.get('etag'), head.headers.get('last-modified')]).toEqual([`W/${weak.etag}`, null]);
     const asked = await fetch(url, { headers: { Range: 'bytes=400-', 'If-Range': `W/${weak.etag}` } });
     expect([asked.status, (await bytes(asked)).length]).toEqual([200, 1000]);
+  });
+
+  it('a file built per request has validators of its own in every answer; a hold belongs to the answer that sends its byte', async () => {
+    const data = patternBytes(3000, 8);
+    const url = fileDownloadUrl(sim, sim.ports[0], DEMO_TOKENS.alpha, '/www/r.bin');
+    putDownload(sim, '/www/r.bin', data, { rebuilt: true, holdAt: 2500 });
+    const head = await fetch(url, { method: 'HEAD' });
+    // a range before the held byte is answered in full
+    const first = await fetch(url, { headers: { Range: 'bytes=0-999' } });
+    expect((await bytes(first)).equals(data.subarray(0, 1000))).toBe(true);
+    expect(first.headers.get('etag')).not.toBe(head.headers.get('etag'));
+    const stale = await fetch(url, { headers: { Range: 'bytes=1000-', 'If-Range': first.headers.get('etag')! } });
+    expect(stale.status).toBe(200);
+    // the whole answer holds the byte: it stops there until released
+    const reader = stale.body!.getReader();
+    let got = 0;
+    while (got < 2500) got += (await reader.read()).value!.length;
+    expect(got).toBe(2500);
+    releaseDownloads(sim);
+    for (let r = await reader.read(); !r.done; r = await reader.read()) got += r.value.length;
+    expect(got).toBe(3000);
   });
 });
