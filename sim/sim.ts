@@ -189,7 +189,9 @@ export class Sim {
     const port = (req.socket.address() as AddressInfo).port;
     const url = new URL(req.url ?? '/', `http://${this.host}:${port}`);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      // an action family may answer the preflights of its own addresses (a stricter server)
+      const own = this.preflights.map((answer) => answer(url)).find((headers) => headers !== undefined);
+      res.writeHead(204, own ?? CORS);
       res.end();
       return;
     }
@@ -204,6 +206,9 @@ export class Sim {
     }
     this.serveStatic(res, url, port);
   }
+
+  /** Cross-origin headers for a preflight of `url`, where an action family gives its own; undefined: the usual ones. */
+  preflights: Array<(url: URL) => Record<string, string> | undefined> = [];
 
   /** Further paths (the maker's services, file downloads) that action families add; a path ending in "/" takes every path under it. */
   routes: Array<{

@@ -35,6 +35,8 @@ export interface DownloadBehaviour {
   validators?: 'none' | 'weak';
   /** Built anew for every request: each answer has validators of its own (the bytes stay the same). */
   rebuilt?: boolean;
+  /** The request headers a cross-origin preflight allows (default: the simulator's usual list). */
+  allowHeaders?: string;
 }
 
 export interface SimDownload extends DownloadBehaviour {
@@ -69,7 +71,29 @@ function state(sim: Sim): DownloadState {
     s = { files: new Map(), hits: [], waiting: new Set(), version: 0 };
     sim.shared.downloads = s;
   }
+  if (!preflightsAnswered.has(sim)) {
+    preflightsAnswered.add(sim);
+    sim.preflights.push((url) => preflightOf(sim, url));
+  }
   return s;
+}
+
+const preflightsAnswered = new WeakSet<Sim>();
+
+/** The file an address names: a plain path, or the `download_file` action's path. */
+function fileAt(sim: Sim, url: URL): SimDownload | undefined {
+  const files = state(sim).files;
+  if (url.pathname === '/api/app_api.php') {
+    const path = url.searchParams.get('action') === 'download_file' ? url.searchParams.get('path') : null;
+    return path === null ? undefined : files.get(path);
+  }
+  return files.get(`plain:${url.pathname}`);
+}
+
+function preflightOf(sim: Sim, url: URL): Record<string, string> | undefined {
+  const file = fileAt(sim, url);
+  if (file?.allowHeaders === undefined) return undefined;
+  return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': file.allowHeaders };
 }
 
 /** Bytes of a repeatable pattern, different per `seed`. */

@@ -52,6 +52,12 @@ export interface HeldPieces {
   total: number;
   /** The first answer was labelled JSON: the finished file is checked for an error envelope. */
   json: boolean;
+  /**
+   * A piece asked with `If-Range` has come back: the server takes that header. Until then a piece
+   * whose request fails outright may be a cross-origin rule that refuses the header, and the file
+   * is asked for whole instead.
+   */
+  proven: boolean;
   done: Array<{ span: Span; data: Blob }>;
 }
 
@@ -70,10 +76,12 @@ export interface StreamHeld {
   json: boolean;
   /** Total length that answer named (0: unknown). */
   total: number;
+  /** A request with `If-Range` failed outright and none ever came back: none is sent again this visit. */
+  noIfRange: boolean;
 }
 
 export function emptyHeld(): StreamHeld {
-  return { pieces: null, stream: new PartGatherer(), encoded: false, json: false, total: 0 };
+  return { pieces: null, stream: new PartGatherer(), encoded: false, json: false, total: 0, noIfRange: false };
 }
 
 class RunEnded extends Error {}
@@ -203,9 +211,10 @@ async function download(job: Job): Promise<void> {
   // have changed since: such a file starts again, so two versions are never joined
   const validator = resumeValidator(held.etag, held.lastModified);
   const from = held.stream.received;
-  if (from > 0 && !held.encoded && validator !== null) return resumeStream(job, from, validator);
+  if (from > 0 && !held.encoded && validator !== null && !held.noIfRange) return resumeStream(job, from, validator);
   restartFromZero(task, held);
-  return startAfresh(job);
+  // a server that refused range headers this visit gets no pieces again
+  return held.noIfRange ? fetchWhole(job) : startAfresh(job);
 }
 
 /** The HEAD and the first piece side by side; the first answer decides how the file is fetched. */
@@ -222,7 +231,9 @@ async function startAfresh(job: Job): Promise<void> {
     await head;
     if (error instanceof Stalled || error instanceof RunEnded || !live()) throw error;
     // the web view refuses an answer encoded against the range's "identity" (a server that
-    // always compresses): the file is asked for whole, as a request without a range
+    // always compresses), and a server whose cross-origin rules refuse range headers fails
+    // outright: the file is asked for whole, as a request without a range, and never resumed by one
+    held.noIfRange = true;
     return fetchWhole(job);
   }
   const headAnswer = await head;
@@ -245,6 +256,7 @@ async function startAfresh(job: Job): Promise<void> {
         validator: verdict.kind === 'pieces' ? verdict.validator : '',
         total: verdict.total,
         json: isJsonLabel(fetched.response.headers.get('Content-Type')),
+        proven: false,
         done: [],
       };
       held.pieces = pieces;
@@ -266,7 +278,16 @@ async function fetchWhole(job: Job): Promise<void> {
 async function resumeStream(job: Job, from: number, validator: string): Promise<void> {
   const { task, run, held, live } = job;
   // If-Range: a changed file comes back whole, never as a range of its new bytes
-  const fetched = await request(task.url, 'GET', { Range: `bytes=${from}-`, 'If-Range': validator }, run);
+  let fetched: Fetched;
+  try {
+    fetched = await request(task.url, 'GET', { Range: `bytes=${from}-`, 'If-Range': validator }, run);
+  } catch (error) {
+    if (error instanceof Stalled || error instanceof RunEnded || !live()) throw error;
+    // refused outright (cross-origin rules that refuse the header, or no connection): the next
+    // start asks for the whole file, so a server that never takes the header is not retried for ever
+    held.noIfRange = true;
+    throw error;
+  }
   if (!live()) return fetched.abort();
   const { response } = fetched;
   if (response.status === 416) {
@@ -385,7 +406,13 @@ interface Flight {
 }
 
 /** How the pieces ended: all in, the run over, a failure, or a file that is not the pieces' one. */
-type PiecesEnd = { kind: 'done' } | { kind: 'ended' } | { kind: 'failed'; error: unknown } | { kind: 'stream'; fetched: Fetched } | { kind: 'refetch' };
+type PiecesEnd =
+  | { kind: 'done' }
+  | { kind: 'ended' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'stream'; fetched: Fetched }
+  | { kind: 'refetch' }
+  | { kind: 'without-if-range' };
 
 /**
  * Fetches the missing pieces of `pieces`, `PIECES_IN_FLIGHT` at a time, each taken whole by the
@@ -467,8 +494,16 @@ async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; f
       let fetched = answer;
       if (!fetched) {
         // If-Range: a changed file comes back whole, never as a piece of its new bytes
-        fetched = await request(task.url, 'GET', { Range: rangeHeader(flight.span), 'If-Range': pieces.validator }, run, flight.controller);
+        try {
+          fetched = await request(task.url, 'GET', { Range: rangeHeader(flight.span), 'If-Range': pieces.validator }, run, flight.controller);
+        } catch (error) {
+          // a server whose cross-origin rules refuse If-Range fails such a request outright:
+          // until one such piece came back, the file is asked for whole, without the header
+          if (!pieces.proven && !(error instanceof Stalled) && !(error instanceof RunEnded)) return end({ kind: 'without-if-range' });
+          throw error;
+        }
         if (ended) return fetched.abort();
+        pieces.proven = true;
         const verdict = judgePiece(flight.span, pieces.total, pieces.validator, factsOf(fetched.response));
         if (verdict.kind === 'stream') {
           // this answer is the new file: it is read, every other piece dropped
@@ -514,5 +549,6 @@ async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; f
   // the file is not the one the pieces are of: it starts again from byte 0
   restartFromZero(task, held);
   if (how.kind === 'stream') return readStream(job, how.fetched, 0);
+  if (how.kind === 'without-if-range') held.noIfRange = true;
   return fetchWhole(job);
 }

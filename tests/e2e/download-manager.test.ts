@@ -122,6 +122,32 @@ test.describe('download manager, streamed engine', () => {
     }
   });
 
+  test('a server whose cross-origin rules refuse If-Range (or every range header) is read whole; its resume starts again without one', async ({ openApp, sim, page }) => {
+    await openApp(PAGE);
+    // while the driver intercepts requests it answers preflights itself: the server's must count
+    await page.unrouteAll();
+    const size = FIRST + 2 * MB;
+    for (const [i, allowHeaders] of ['Range', 'X-Requested-With'].entries()) {
+      const name = `strict-${i}.bin`;
+      const path = `/www/${name}`;
+      const data = patternBytes(size, 40 + i);
+      const url = serverFile(sim, path, data, { allowHeaders, holdAt: FIRST + MB });
+      await addDownload(page, url, name);
+      const task = card(page, name);
+      await expect(task.locator('.dl-sizes'), allowHeaders).toHaveText('17 MB / 18 MB');
+      // the pieces with If-Range never got past the preflight: the file came whole, without one
+      const started = gets(sim, path);
+      expect(started.every((h) => h.ifRange === undefined), allowHeaders).toBe(true);
+      expect(started.at(-1), allowHeaders).toMatchObject({ range: undefined, status: 200 });
+      await task.getByRole('button', { name: '暂停' }).click();
+      const saved = page.waitForEvent('download');
+      await task.getByRole('button', { name: '继续' }).click();
+      expect(await savedDigest(await saved), allowHeaders).toBe(digest(data));
+      expect(gets(sim, path).slice(started.length).map(({ range, ifRange, status }) => ({ range, ifRange, status })), allowHeaders).toEqual([{ range: undefined, ifRange: undefined, status: 200 }]);
+      await expect(doneCard(page, name)).toContainText('18 MB');
+    }
+  });
+
   test('a piece of another file, another total or from another start drops every piece: the file is fetched again from byte 0', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
     const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: Buffer }> = [
