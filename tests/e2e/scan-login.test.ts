@@ -173,6 +173,8 @@ test.describe('scan login', () => {
       { fault: { kind: 'hang' }, text: '获取验证码失败，请重试', wait: 30_000 },
     ];
     await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)) });
+    // a text is read only once the view runs
+    await expect(page.locator('#startLabel')).toHaveText('停止扫描');
     for (const c of cases) {
       sim.reset();
       const token = c.unknown ? 'never-issued' : scanLoginControls.issue(sim, { port });
