@@ -1,8 +1,13 @@
 /** Reading server values whatever their shape: records, lists and display text. */
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** `data` as a record; a missing or non-object `data` gives an empty one. */
 export function recordOf(data: unknown): Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return isRecord(data) ? data : {};
 }
 
 /** `data` as a list; anything else gives an empty list. */

@@ -4,6 +4,7 @@
  * go, since they cannot finish without it.
  */
 import { KEYS, store } from '../core/keys';
+import { isRecord } from '../core/values';
 
 function decoded(text: string): string | null {
   try {
@@ -44,8 +45,7 @@ export function withoutToken(url: string, token: string): string {
 }
 
 const urlOf = (item: unknown): string | null => {
-  if (typeof item !== 'object' || item === null) return null;
-  const url = (item as Record<string, unknown>).url;
+  const url = isRecord(item) ? item.url : undefined;
   return typeof url === 'string' ? url : null;
 };
 
@@ -73,7 +73,7 @@ export function forgetServerDownloads(token: string): void {
     return url !== null && carriesToken(url, token);
   };
   rewrite(KEYS.completedTasks, (list) =>
-    list.map((item) => (ofServer(item) ? { ...(item as Record<string, unknown>), url: withoutToken(urlOf(item) as string, token) } : item)),
+    list.map((item) => (isRecord(item) && ofServer(item) ? { ...item, url: withoutToken(urlOf(item) as string, token) } : item)),
   );
   rewrite(KEYS.downloadTasks, (list) => list.filter((item) => !ofServer(item)));
   rewrite(KEYS.pendingDownloads, (list) => list.filter((item) => !ofServer(item)));

@@ -5,6 +5,7 @@
 import { cutChars } from '../core/chars';
 import { isSuccess, messageOf } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
+import { isRecord, ownEntry } from '../core/values';
 
 export const DOWNLOAD_FAILED = '下载失败';
 /** A stalled exchange: nothing arrived within the stall bound. */
@@ -34,9 +35,9 @@ export function envelopeFailure(body: string): string | null {
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (!isRecord(parsed)) return null;
   const envelope = parsed as ApiEnvelope;
-  const code = Object.prototype.hasOwnProperty.call(envelope, 'code') ? envelope.code : undefined;
+  const code = ownEntry(parsed, 'code');
   if (typeof code !== 'number' && typeof code !== 'string') return null;
   if (isSuccess(envelope)) return null;
   return `${DOWNLOAD_FAILED}: ${cutChars(messageOf(envelope, String(code)), MESSAGE_MAX_CHARS)}`;

@@ -332,12 +332,33 @@ async function readStream(job: Job, fetched: Fetched, from: number): Promise<voi
   await readBody(job, fetched);
 }
 
+/**
+ * Reports a task's progress as bytes arrive: its received count and percentage at once, its speed
+ * over a quarter second or more, so that single blocks do not make it jump.
+ */
+function progressOf(task: DownloadTask, host: EngineHost): (received: number, bytes: number) => void {
+  let sampleBytes = 0;
+  task.lastUpdateTime = host.now();
+  return (received, bytes) => {
+    task.downloadedSize = received;
+    task.progress = percentOf(received, task.totalSize);
+    sampleBytes += bytes;
+    const now = host.now();
+    const seconds = (now - task.lastUpdateTime) / 1000;
+    if (seconds >= 0.25) {
+      task.speed = sampleBytes / seconds;
+      task.lastUpdateTime = now;
+      sampleBytes = 0;
+    }
+    host.progressed(task);
+  };
+}
+
 async function readBody(job: Job, fetched: Fetched): Promise<void> {
   const { task, run, held, host, live } = job;
   const gathered = held.stream;
   const body = fetched.response.body;
-  let sampleBytes = 0;
-  task.lastUpdateTime = host.now();
+  const progressed = progressOf(task, host);
   if (body) {
     const reader = gathered.reader(body);
     let read = false;
@@ -350,18 +371,7 @@ async function readBody(job: Job, fetched: Fetched): Promise<void> {
         if (block.done) break;
         if (block.bytes === 0) continue;
         reader.keep();
-        task.downloadedSize = gathered.received;
-        task.progress = percentOf(task.downloadedSize, task.totalSize);
-        sampleBytes += block.bytes;
-        const now = host.now();
-        const seconds = (now - task.lastUpdateTime) / 1000;
-        // a speed over a quarter second or more, so single blocks do not make it jump
-        if (seconds >= 0.25) {
-          task.speed = sampleBytes / seconds;
-          task.lastUpdateTime = now;
-          sampleBytes = 0;
-        }
-        host.progressed(task);
+        progressed(gathered.received, block.bytes);
       }
       read = true;
     } finally {
@@ -424,7 +434,6 @@ async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; f
   const began = host.now();
   let measured = 0;
   let size = 0;
-  let sampleBytes = 0;
   let ended: PiecesEnd | null = null;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let settle: () => void = () => undefined;
@@ -432,7 +441,7 @@ async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; f
   task.totalSize = pieces.total;
   task.downloadedSize = heldBytes(pieces.done.map((p) => p.span));
   task.progress = percentOf(task.downloadedSize, task.totalSize);
-  task.lastUpdateTime = host.now();
+  const progressed = progressOf(task, host);
 
   /** Bytes per second of the pieces finished in this run; 0 until one finished. */
   const rate = () => {
@@ -475,17 +484,7 @@ async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; f
     flights.delete(flight);
     pieces.done.push({ span: flight.span, data });
     measured += data.size;
-    task.downloadedSize = heldBytes(pieces.done.map((p) => p.span));
-    task.progress = percentOf(task.downloadedSize, task.totalSize);
-    sampleBytes += data.size;
-    const now = host.now();
-    const seconds = (now - task.lastUpdateTime) / 1000;
-    if (seconds >= 0.25) {
-      task.speed = sampleBytes / seconds;
-      task.lastUpdateTime = now;
-      sampleBytes = 0;
-    }
-    host.progressed(task);
+    progressed(heldBytes(pieces.done.map((p) => p.span)), data.size);
     fill();
   };
 

@@ -6,6 +6,7 @@
 import { apiRequest, DEFAULT_TIMEOUT_MS, fieldPairs, messageOf, type ApiRequest, type FailureReason } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
 import { log } from '../core/log';
+import { isRecord } from '../core/values';
 import { html, setHtml } from '../core/html';
 import { siteToken } from './token';
 import { showToast } from './toast';
@@ -112,10 +113,6 @@ export interface LoadStep {
    * and shows the fallback text, not the reply's `msg`.
    */
   record?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Runs a load; resolves to true when its data was drawn (false also for a dropped reply). */
