@@ -18,7 +18,8 @@ import {
 } from '../../src/site/index';
 import { fitText } from '../../src/core/fit';
 import { store } from '../../src/core/keys';
-import { drawable, figure, formatSize } from '../../src/traffic/format';
+import { drawable, figure, figureText } from '../../src/core/format';
+import { formatSize } from '../../src/traffic/format';
 import { quotaColour, quotaWidth, realtime } from '../../src/traffic/figures';
 import { renderTrafficChart, renderTrafficPieChart, renderTrendStats } from '../../src/traffic/draw';
 
@@ -81,7 +82,7 @@ function present(value: unknown): boolean {
 /** The month's share as the server sent it, and the bar beside it. */
 function drawMonthPercent(data: Record<string, unknown>): void {
   const percent = present(data.month_percent) ? data.month_percent : 0;
-  setText('monthPercent', `${textOf(percent)}%`);
+  setText('monthPercent', `${figureText(percent)}%`);
   const bar = byId('quotaBar');
   bar.style.width = `${quotaWidth(figure(percent))}%`;
   bar.style.background = quotaColour(figure(percent));
@@ -101,19 +102,19 @@ function renderOverviewStats(data: unknown): void {
   }
   const traffic = recordOf(reply.traffic);
   const requests = recordOf(reply.requests);
-  // a figure below 0 shows as 0 on the cards, as on the charts
+  // a figure below 0 shows as 0 on the cards, the counts and the quota, as on the charts
   const inbound = drawable(traffic.recv_bytes) / BYTES_PER_MB;
   const outbound = drawable(traffic.sent_bytes) / BYTES_PER_MB;
   setSize('totalTraffic', drawable(traffic.total) / BYTES_PER_MB);
   setSize('inTraffic', inbound);
   setSize('outTraffic', outbound);
-  const count = (value: unknown) => (present(value) ? textOf(value) : '0');
+  const count = (value: unknown) => (present(value) ? figureText(value) : '0');
   setText('totalRequests', count(requests.total));
   setText('pvCount', count(requests.pv));
   setText('uvCount', count(requests.uv));
   const limit = reply.traffic_limit;
   const noLimit = !present(limit) || limit === '' || figure(limit) === 0;
-  setText('trafficLimit', `${noLimit ? DEFAULT_LIMIT_GB : textOf(limit)} GB`);
+  setText('trafficLimit', `${noLimit ? DEFAULT_LIMIT_GB : figureText(limit)} GB`);
   drawMonthPercent(reply);
   fitFigures('overviewTab');
   renderTrafficChart(byId('trafficChart'), reply);
@@ -137,7 +138,7 @@ function renderDetailStats(data: unknown): void {
   const ok = isTrue(reply.success);
   for (const [id, read] of DETAIL_FIELDS) {
     const value = ok ? read(reply) : undefined;
-    setText(id, !ok ? '--' : present(value) ? textOf(value) : '0');
+    setText(id, !ok ? '--' : present(value) ? figureText(value) : '0');
   }
 }
 

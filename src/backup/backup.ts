@@ -1,4 +1,5 @@
 /** Backup records of the panel as the backup screen shows and downloads them. */
+import { drawable } from '../core/format';
 import { textOf } from '../core/values';
 import type { PendingDownload } from '../downloads/handoff';
 
@@ -24,9 +25,9 @@ export function idOf(record: BackupRecord): string {
   return id === '' || Number(id) === 0 ? '' : id;
 }
 
+/** The size in bytes; a size below 0 shows as 0, as the traffic figures do. */
 export function sizeOf(record: BackupRecord): number {
-  const n = typeof record.size === 'number' ? record.size : Number(textOf(record.size));
-  return Number.isFinite(n) ? n : 0;
+  return drawable(record.size);
 }
 
 /** The file name the panel gave, if any. */

@@ -1,4 +1,32 @@
-/** Figures shared by the home cards and the server detail screen. */
+/** Figures of the server as the screens show them. */
+import { textOf } from './values';
+
+/** A number field of the server: a JSON number or numeric text; anything else is NaN. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+/** A server figure as a finite number: numbers and numeric text; anything else is 0. */
+export function figure(value: unknown): number {
+  const n = numeric(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * A size, count or share of the server as the screens draw it: finite, and 0 for anything below
+ * 0, which no such figure can be.
+ */
+export function drawable(value: unknown): number {
+  const n = figure(value);
+  return n > 0 ? n : 0;
+}
+
+/** A figure shown as the server wrote it ("12.345", "1e+308"), but one below 0 as "0". */
+export function figureText(value: unknown): string {
+  const n = numeric(value);
+  return n < 0 || Object.is(n, -0) ? '0' : textOf(value);
+}
 
 /** A speed in KB/s: "0 KB/s" at 0 or less, one decimal below 1024 KB/s, else MB/s with two. */
 export function formatSpeed(kbPerSec: number): string {
@@ -18,6 +46,6 @@ export function formatTraffic(bytes: number): string {
  * is absent, empty, not a number, or zero.
  */
 export function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = numeric(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }

@@ -3,7 +3,8 @@
  * draws. Every coordinate is a finite number; texts stay texts (the page sets them as text).
  */
 import { recordOf, textOf } from '../core/values';
-import { drawable, formatBytes, sizeText } from './format';
+import { drawable } from '../core/format';
+import { formatBytes, sizeText } from './format';
 
 export const INBOUND_COLOUR = '#188038';
 export const OUTBOUND_COLOUR = '#f9a825';

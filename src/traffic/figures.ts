@@ -1,7 +1,7 @@
 /** The overview quota and the realtime snapshot, worked out from the server's figures. */
 import { textOf } from '../core/values';
 import { isTrue } from '../site/flag';
-import { figure } from './format';
+import { drawable } from '../core/format';
 
 /** Colour of the month's quota bar: red above 80 %, amber above 60 %, else green. */
 export function quotaColour(percent: number): string {
@@ -48,7 +48,8 @@ export function realtime(data: unknown): Realtime | null {
   for (const entry of entries) {
     const ip = textOf(entry.ip);
     if (ip !== '') ips.add(ip);
-    bytes += figure(entry.bytes);
+    // an entry below 0 adds nothing, as a card shows such a figure as 0
+    bytes += drawable(entry.bytes);
     const key = `${ip}|${textOf(entry.url)}`;
     if (seen.has(key)) continue;
     seen.add(key);

@@ -1,17 +1,5 @@
 /** Figures of the traffic screen: sizes in MB or bytes as display text. */
 
-/** A server figure as a finite number: numbers and numeric text; anything else is 0. */
-export function figure(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A traffic figure as the cards and the charts show it: finite, and 0 for anything below 0. */
-export function drawable(value: unknown): number {
-  const n = figure(value);
-  return n > 0 ? n : 0;
-}
-
 export interface SizeText {
   value: string;
   unit: 'KB' | 'MB' | 'GB';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadAddress, filtered, formatSize, idOf, pendingBackup, timeOf, fileNameOf } from '../../src/backup/backup';
+import { downloadAddress, filtered, formatSize, idOf, pendingBackup, sizeOf, timeOf, fileNameOf } from '../../src/backup/backup';
 
 describe('formatSize of the backup screen', () => {
   it.each([
@@ -13,6 +13,14 @@ describe('formatSize of the backup screen', () => {
     [1024 ** 3, '1.0 GB'],
     [3.5 * 1024 ** 4, '3584.0 GB'],
   ])('%d bytes', (bytes, want) => expect(formatSize(bytes)).toBe(want));
+
+  it.each<[unknown, string]>([
+    [-5347749345.678, '0 B'],
+    ['-1024', '0 B'],
+    ['2048', '2.0 KB'],
+    ['big', '0 B'],
+    [undefined, '0 B'],
+  ])('a record sized %j shows %s', (size, want) => expect(formatSize(sizeOf({ size }))).toBe(want));
 });
 
 describe('backup records', () => {

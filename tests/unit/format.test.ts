@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSpeed, formatTraffic, numberOr } from '../../src/core/format';
+import { drawable, figureText, formatSpeed, formatTraffic, numberOr } from '../../src/core/format';
 
 describe('figures', () => {
   it.each([
@@ -27,4 +27,24 @@ describe('figures', () => {
     ['12.5', 12.5],
     [3, 3],
   ])('numberOr(%j, 7) = %s', (v, want) => expect(numberOr(v, 7)).toBe(want));
+
+  // sizes, counts and shares of the server: none is below 0, whatever it sends
+  it.each<[unknown, number, string]>([
+    [-76171.9, 0, '0'],
+    ['-62345.678', 0, '0'],
+    [' -1 ', 0, '0'],
+    ['-0', 0, '0'],
+    [-Infinity, 0, '0'],
+    ['-1e999', 0, '0'],
+    [0, 0, '0'],
+    [12.345, 12.345, '12.345'],
+    ['007', 7, '007'],
+    [1e308, 1e308, '1e+308'],
+    ['n/a', 0, 'n/a'],
+    ['', 0, ''],
+    [true, 0, 'true'],
+  ])('%j is drawn as %s and shown as "%s"', (v, n, text) => {
+    expect(drawable(v)).toBe(n);
+    expect(figureText(v)).toBe(text);
+  });
 });
