@@ -20,6 +20,28 @@ const floors = new WeakMap<HTMLElement, number>();
 /** The width each box had when the observer last saw it. */
 const widths = new WeakMap<HTMLElement, number>();
 let observer: ResizeObserver | null | undefined;
+/** Boxes whose width changed, fitted again on the next frame. */
+const due = new Set<HTMLElement>();
+let frame = false;
+
+/**
+ * Fitting changes the box's height. Done inside the observer's callback, that change is one the
+ * browser cannot deliver in the same frame, and it reports a loop error to the page; so the
+ * observer only notes the box, and the fit runs on the next frame.
+ */
+function refitSoon(box: HTMLElement): void {
+  due.add(box);
+  if (frame) return;
+  frame = true;
+  const run = () => {
+    frame = false;
+    const boxes = [...due];
+    due.clear();
+    for (const node of boxes) if (node.isConnected) fit(node);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
 
 /** Fits again whenever a box's width changes: a hidden tab shown, the phone turned. */
 function watch(node: HTMLElement): void {
@@ -37,7 +59,7 @@ function watch(node: HTMLElement): void {
               // a smaller font changes the height only: that needs no second fit
               if (widths.get(box) === entry.contentRect.width) continue;
               widths.set(box, entry.contentRect.width);
-              fit(box);
+              refitSoon(box);
             }
           })
         : null;
