@@ -25,6 +25,12 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** Below this the total wraps inside the hole instead of shrinking further. */
 const DONUT_TEXT_MIN_PX = 6;
 export const NO_DATA = '暂无数据';
+const DOT_RADIUS_PX = 3;
+
+/** A coordinate of the 400 × 120 drawing in percent of its side, without float noise. */
+function percent(value: number, side: number): number {
+  return Math.round((value / side) * 100000) / 1000;
+}
 
 function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] {
   const node = document.createElementNS(SVG_NS, tag);
@@ -63,11 +69,14 @@ export function renderTrafficChart(area: HTMLElement, data: unknown): void {
     picture.append(svg('path', { d: linePath(points), fill: 'none', stroke: colour, 'stroke-width': 2, 'vector-effect': 'non-scaling-stroke' }));
   line(chart.inbound, INBOUND_COLOUR);
   line(chart.outbound, OUTBOUND_COLOUR);
-  chart.inbound.forEach((p, i) => {
-    const q = chart.outbound[i];
-    picture.append(svg('circle', { cx: p.x, cy: p.y, r: 3, fill: INBOUND_COLOUR }), svg('circle', { cx: q.x, cy: q.y, r: 3, fill: OUTBOUND_COLOUR }));
-  });
-  drawing.append(picture);
+  // The drawing stretches to the chart's width but not its height, so a circle inside it would be
+  // an ellipse. The dots lie in a layer of their own without a view box: their centres are given
+  // in percent of the drawing, their radius in page pixels, and they stay round at every width.
+  const dots = svg('svg', { class: 'line-dots', 'aria-hidden': 'true' });
+  const dot = (p: Point, colour: string) =>
+    svg('circle', { cx: `${percent(p.x, LINE_WIDTH)}%`, cy: `${percent(p.y, LINE_HEIGHT)}%`, r: DOT_RADIUS_PX, fill: colour });
+  chart.inbound.forEach((p, i) => dots.append(dot(p, INBOUND_COLOUR), dot(chart.outbound[i], OUTBOUND_COLOUR)));
+  drawing.append(picture, dots);
   const labels = el('div', 'line-labels');
   for (const label of chart.labels) labels.append(el('span', 'line-label', label));
   frame.append(axis, drawing, labels);

@@ -271,13 +271,93 @@ test.describe('traffic screen', () => {
     );
   });
 
-  test('negative figures show as 0 on the cards, as on the charts', async ({ openApp, sim, page }) => {
-    sim.server(T)!.state.trafficStats = { ...OVERVIEW, traffic: { total: -5 * MB, recv_bytes: -5 * MB, sent_bytes: '-1024' }, stats: [{ date: '2025-03-10', in: -3, out: -1 }] };
+  test('negative figures show as 0 on every card, count, quota and share, as on the charts', async ({ openApp, sim, page }) => {
+    sim.server(T)!.state.trafficStats = {
+      ...OVERVIEW,
+      traffic: { total: -5 * MB, recv_bytes: -5 * MB, sent_bytes: '-1024' },
+      requests: { total: -7, pv: '-12345.6', uv: -1 },
+      traffic_limit: -62345.678,
+      month_percent: -94345.678,
+      stats: [{ date: '2025-03-10', in: -3, out: -1 }],
+    };
+    sim.setAction('getrealtimedata', () => ({
+      code: 200,
+      data: { success: true, requests: [{ ip: '198.51.100.1', url: '/', bytes: -78000000, time: '10:00:00' }, { ip: '198.51.100.2', url: '/', bytes: 2048, time: '10:00:01' }] },
+    }));
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(page.locator('#trafficChart path')).toHaveCount(2);
-    expect((await overview(page)).cards).toEqual(['0.0 KB', '0.0 KB', '0.0 KB']);
+    expect(await overview(page)).toEqual({ cards: ['0.0 KB', '0.0 KB', '0.0 KB'], counts: ['0', '0', '0'], limit: '0 GB', percent: '0%', bar: 'rgb(24, 128, 56)' });
+    await expect(page.locator('#quotaBar')).toHaveCSS('width', '0px');
     await expect(page.locator('#pieChart')).toHaveText('暂无数据');
     await expect(page.locator('#trafficChart .line-axis span')).toHaveText(['1.0 MB', '512.0 KB', '0']);
+
+    // a negative entry adds nothing to the snapshot's traffic
+    await page.locator('[data-tab=realtime]').click();
+    await expect(page.locator('#currentTraffic')).toHaveText('2.0');
+
+    sim.fault({ kind: 'reply', action: 'getdetailedstats', reply: { code: 200, data: { success: true, methods: { get: -3, post: '-0' }, status: { '404': -1 }, spider: 'n/a', slow: 4 } } });
+    await page.locator('[data-tab=detail]').click();
+    await expect(page.locator('#detailTab .row-value')).toHaveText(['0', '0', '0', '0', '0', '0', '0', 'n/a', '4']);
+  });
+
+  test('the line chart\'s dots are round and its lines 2 px wide at every width', async ({ openApp, sim, page }) => {
+    sim.server(T)!.state.trafficStats = { ...OVERVIEW, stats: [{ date: '2025-03-08', in: 2, out: 0 }, { date: '2025-03-09', in: 1, out: 0.5 }, { date: '2025-03-10', in: 0, out: 2 }] };
+    await openApp(PAGE, { storage: currentServer(sim) });
+    const dots = page.locator('#trafficChart circle');
+    await expect(dots).toHaveCount(6);
+    for (const width of [390, 320, 800]) {
+      await page.setViewportSize({ width, height: 844 });
+      const shapes = await page.evaluate(() => {
+        const drawing = document.querySelector('#trafficChart .line-drawing')!.getBoundingClientRect();
+        const dotsOf = [...document.querySelectorAll('#trafficChart circle')].map((n) => {
+          const r = n.getBoundingClientRect();
+          // centres in drawing units: 400 across, 120 down
+          return { w: r.width, h: r.height, x: ((r.left + r.width / 2 - drawing.left) / drawing.width) * 400, y: ((r.top + r.height / 2 - drawing.top) / drawing.height) * 120 };
+        });
+        const lines = [...document.querySelectorAll('#trafficChart path')].map((n) => [getComputedStyle(n).strokeWidth, getComputedStyle(n).vectorEffect]);
+        return { dots: dotsOf, lines, drawing: drawing.width };
+      });
+      expect(shapes.drawing, `drawing at ${width} px`).toBeGreaterThan(200);
+      for (const dot of shapes.dots) {
+        expect(dot.w, `dot at ${width} px`).toBeCloseTo(6, 1);
+        expect(dot.h, `dot at ${width} px`).toBeCloseTo(6, 1);
+      }
+      // the dots stand on the lines' points: inbound, then outbound, day by day
+      const want = [[0, 20], [0, 120], [200, 70], [200, 95], [400, 120], [400, 20]];
+      shapes.dots.forEach((dot, i) => {
+        expect(dot.x).toBeCloseTo(want[i][0], 0);
+        expect(dot.y).toBeCloseTo(want[i][1], 0);
+      });
+      expect(shapes.lines).toEqual([['2px', 'non-scaling-stroke'], ['2px', 'non-scaling-stroke']]);
+    }
+  });
+
+  test('huge figures: switching tabs back to the overview refits them without a page error', async ({ openApp, sim, page, problems }) => {
+    // the browser tells a layout loop only to the page's error listeners, not to the console
+    await page.addInitScript(() => window.addEventListener('error', (e) => console.error(`window error: ${e.message}`)));
+    const huge = 1e308;
+    sim.server(T)!.state.trafficStats = {
+      traffic: { total: huge, recv_bytes: huge, sent_bytes: huge },
+      requests: { total: huge, pv: huge, uv: huge },
+      traffic_limit: huge,
+      month_percent: huge,
+      stats: [{ date: '2025-03-09', in: huge, out: huge }, { date: '2025-03-10', in: 1, out: 0.5 }],
+    };
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(page.locator('#pvCount')).toHaveText('1e+308');
+    for (const tab of ['detail', 'trend', 'realtime']) {
+      await page.locator(`[data-tab=${tab}]`).click();
+      await expect(page.locator(`#${tab}Tab`)).toBeVisible();
+      await page.locator('[data-tab=overview]').click();
+      await expect(page.locator('#pieChart .donut-total')).toBeVisible();
+      // the figures are fitted to their cards again once the pane is shown
+      await expect
+        .poll(() => page.locator('#overviewTab .stat-value').evaluateAll((nodes) => nodes.every((n) => n.scrollWidth <= n.clientWidth)))
+        .toBe(true);
+    }
+    // two frames more: a loop would be told after the frame that refits
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(problems).toEqual([]);
   });
 
   test('a day label wider than the chart is cut inside it; the page never scrolls sideways', async ({ openApp, sim, page }) => {
