@@ -55,6 +55,20 @@ function boxIcon(large = false): HTMLElement {
   return node;
 }
 
+/**
+ * A cover picture in its box. A picture that fails to load gives way to the placeholder: its
+ * alternative text would not fit the box, and a broken picture opens nothing.
+ */
+function coverPicture(box: HTMLElement, file: string, alt: string, large: boolean, lazy: boolean, onTap?: () => void): void {
+  const img = el('img');
+  img.alt = alt;
+  if (lazy) img.loading = 'lazy';
+  img.addEventListener('error', () => img.replaceWith(boxIcon(large)), { once: true });
+  if (onTap) img.addEventListener('click', onTap);
+  img.src = picture(file);
+  box.append(img);
+}
+
 function renderCategories(): void {
   const tabs = [ALL, ...categories].map((name, i) => {
     const tab = el('button', 'category-tab', name);
@@ -85,15 +99,8 @@ function tile(app: AppRecord): HTMLElement {
   node.setAttribute('role', 'button');
   const cover = el('div', 'app-cover');
   const coverFile = coverOf(app);
-  if (coverFile) {
-    const img = el('img');
-    img.alt = '';
-    img.loading = 'lazy';
-    img.src = picture(coverFile);
-    cover.append(img);
-  } else {
-    cover.append(boxIcon());
-  }
+  if (coverFile) coverPicture(cover, coverFile, '', false, true);
+  else cover.append(boxIcon());
   // a record without a category has no badge
   const type = textOf(app.type);
   if (type.trim() !== '') cover.append(el('span', 'app-type', type));
@@ -133,15 +140,8 @@ function showAppDetail(app: AppRecord): void {
   const body = byId('detailBody');
   const cover = el('div', 'detail-cover');
   const coverFile = coverOf(app);
-  if (coverFile) {
-    const img = el('img');
-    img.alt = textOf(app.name);
-    img.src = picture(coverFile);
-    img.addEventListener('click', openImageViewer);
-    cover.append(img);
-  } else {
-    cover.append(boxIcon(true));
-  }
+  if (coverFile) coverPicture(cover, coverFile, textOf(app.name), true, false, openImageViewer);
+  else cover.append(boxIcon(true));
   const specs = el('div', 'spec-box');
   const grid = el('div', 'spec-grid');
   grid.append(

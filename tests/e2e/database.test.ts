@@ -10,6 +10,16 @@ function setRecord(sim: import('../../sim/sim').Sim, record: Record<string, unkn
   sim.server(T)!.state.database = { name: 'shop_db', user: 'shop_user', pass: 'S3cret!pw', phpmyadmin_url: 'https://pma.example.test/', ...record };
 }
 
+/** The page's width and each row label's width and line count, at 390 px. */
+const rowLayout = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    labels: [...document.querySelectorAll<HTMLElement>('.row-label')].map((n) => ({
+      width: Math.round(n.getBoundingClientRect().width),
+      lines: Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight)),
+    })),
+  }));
+
 test.describe('database screen', () => {
   test('without a current server: toast, nothing sent, placeholder stays', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
@@ -90,6 +100,24 @@ test.describe('database screen', () => {
     await page.locator('#openPmaBtn').click();
     await expect(toast(page)).toHaveText('phpMyAdmin地址无效');
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  });
+
+  test('long unbroken values wrap or are cut; labels keep their width; the page never scrolls sideways', async ({ openApp, sim, page }) => {
+    setRecord(sim, { user: 'u' });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(page.locator('#credUser')).toHaveText('u');
+    const short = await rowLayout(page);
+    const long = 'x'.repeat(150);
+    setRecord(sim, { name: long, user: long });
+    await page.reload();
+    await expect(page.locator('#credUser')).toHaveText(long);
+    const shown = await rowLayout(page);
+    expect(shown.page).toBeLessThanOrEqual(390);
+    expect(shown.labels).toEqual(short.labels);
+    for (const label of shown.labels) expect(label.lines).toBe(1);
+    // the tiles cut their values inside themselves
+    const tiles = await page.locator('.db-tile').evaluateAll((nodes) => nodes.map((n) => n.scrollWidth - n.clientWidth));
+    expect(tiles).toEqual([0, 0, 0]);
   });
 
   test('an empty phpmyadmin_url hides and disables the button with the warning', async ({ openApp, sim, page }) => {

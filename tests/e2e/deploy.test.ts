@@ -220,6 +220,22 @@ test.describe('one-click deploy catalogue', () => {
     for (const path of pictures) expect(path).toBe('/uploads/ok.png');
   });
 
+  test('a cover that fails to load gives way to the placeholder, on the tile and in the detail', async ({ openApp, sim, page }) => {
+    state(sim).apps = [{ id: 1, name: `长名字${'x'.repeat(200)}`, type: '博客', cover: 'gone.png', is_purchased: 1 }];
+    await page.route('**/uploads/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openApp(PAGE, { storage: currentServer(sim, T) });
+    await expect(page.locator('.app-tile .app-cover .box-icon')).toHaveCount(1);
+    await expect(page.locator('.app-tile img')).toHaveCount(0);
+    await page.locator('.app-tile').click();
+    await expect(page.locator('#detailBody .detail-cover .box-icon.large')).toHaveCount(1);
+    await expect(page.locator('#detailBody img')).toHaveCount(0);
+    // the name, the picture's alternative text, is shown nowhere over the cover
+    const cover = await page.locator('#detailBody .detail-cover').evaluate((n) => ({ text: n.textContent, overflow: n.scrollWidth - n.clientWidth }));
+    expect(cover).toEqual({ text: '', overflow: 0 });
+    await page.locator('#detailBody .detail-cover').click();
+    await expect(page.locator('#imageViewer')).toBeHidden();
+  });
+
   test('markup in every field of a record shows as text', async ({ openApp, sim, page, problems }) => {
     state(sim).categories = [{ name: HOSTILE_TEXT }];
     state(sim).apps = [{ id: HOSTILE_TEXT, name: HOSTILE_TEXT, version: HOSTILE_TEXT, type: HOSTILE_TEXT, desc: HOSTILE_TEXT, webkj: HOSTILE_TEXT, cover: '', price: 1 }];
@@ -275,6 +291,29 @@ test.describe('record lists', () => {
     await expect(page.locator('.status-chip')).toHaveText(['成功', '部署中', '失败', '失败']);
     await expect(page.locator('.log-title')).toHaveText(['5', HOSTILE_TEXT, '-', '-']);
     await expect(page.locator('.log-time')).toHaveText(['2026-01-01 08:00', HOSTILE_TEXT, '-', '-']);
+  });
+
+  test('long unbroken texts wrap inside a 390 px page', async ({ openApp, sim, page }) => {
+    const long = (unit: string) => unit.repeat(Math.ceil(120 / unit.length));
+    state(sim).logs = [{ action: long('操作'), detail: long('d'), addtime: long('2026-01-01T09:00:00.000'), ip: long('2001:db8:') }];
+    state(sim).deployments = [{ app_id: long('9'), status: 'running', addtime: long('20260101090000') }];
+    for (const path of ['pages/logs.html', 'pages/deploy-logs.html']) {
+      await openApp(path, { storage: currentServer(sim, T) });
+      await expect(page.locator('.log-row')).toHaveCount(1);
+      const m = await page.evaluate(() => {
+        const list = document.querySelector('#logList')!.getBoundingClientRect();
+        const boxes = [...document.querySelectorAll('.log-row *')].map((n) => n.getBoundingClientRect());
+        return { page: document.documentElement.scrollWidth, list: [list.left, list.right], boxes: boxes.map((b) => [b.left, b.right]) };
+      });
+      expect(m.page, path).toBeLessThanOrEqual(390);
+      for (const [left, right] of m.boxes) {
+        expect(left, path).toBeGreaterThanOrEqual(m.list[0]);
+        expect(right, path).toBeLessThanOrEqual(m.list[1]);
+      }
+    }
+    // the status chip keeps its width beside a long name
+    const chip = await page.locator('.status-chip').evaluate((n) => [n.getBoundingClientRect().height, parseFloat(getComputedStyle(n).lineHeight)]);
+    expect(chip[0]).toBeLessThan(chip[1] * 2);
   });
 
   test('operation rows: fallbacks, the address chip only when an address came', async ({ openApp, sim, page }) => {

@@ -15,6 +15,16 @@ function setRecord(sim: Sim, record: Record<string, unknown>): void {
 
 const rows = (page: import('@playwright/test').Page) => page.locator('#ftpInfo .row');
 
+/** The page's width and each row label's width and line count, at 390 px. */
+const rowLayout = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    labels: [...document.querySelectorAll<HTMLElement>('.row-label')].map((n) => ({
+      width: Math.round(n.getBoundingClientRect().width),
+      lines: Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight)),
+    })),
+  }));
+
 test.describe('FTP screen', () => {
   test('without a current server: toast, nothing sent, placeholders stay', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
@@ -107,6 +117,22 @@ test.describe('FTP screen', () => {
     await expect(toast(page)).toHaveText('复制成功');
     expect(await copiedByCommand(page)).toEqual([HOSTILE_TEXT, '21', HOSTILE_TEXT, HOSTILE_TEXT]);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  });
+
+  test('long unbroken values wrap beside their labels; the page never scrolls sideways', async ({ openApp, sim, page }) => {
+    setRecord(sim, { host: 'ftp.example.test', port: 21, user: 'u' });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(rows(page)).toHaveCount(4);
+    const short = await rowLayout(page);
+    const long = 'x'.repeat(150);
+    setRecord(sim, { host: long, port: '2'.repeat(150), user: long });
+    await page.reload();
+    await expect(rows(page).nth(0).locator('.row-value')).toHaveText(long);
+    const shown = await rowLayout(page);
+    expect(shown.page).toBeLessThanOrEqual(390);
+    // each label as wide as beside a short value, on one line
+    expect(shown.labels).toEqual(short.labels);
+    for (const label of shown.labels) expect(label.lines).toBe(1);
   });
 
   test('copy without the asynchronous clipboard: the password row copies through the copy command', async ({ openApp, sim, page }) => {
