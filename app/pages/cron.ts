@@ -7,7 +7,6 @@ import {
   byId,
   dialog,
   el,
-  isValidUrl,
   listOf,
   load,
   onClick,
@@ -16,7 +15,7 @@ import {
   sitePage,
   textOf,
 } from '../../src/site/index';
-import { buildCommand, hasBlankOrControl, methodOf, shortUrl, urlOf, wholeWithin, type TaskKind } from '../../src/cron/command';
+import { addressProblem, buildCommand, methodOf, shortUrl, urlOf, wholeWithin, type TaskKind } from '../../src/cron/command';
 
 type CronRecord = Record<string, unknown>;
 type Period = 'day' | 'day-n' | 'hour' | 'hour-n' | 'minute-n' | 'week';
@@ -170,12 +169,9 @@ function addTask(): void {
     return;
   }
   const url = field('taskUrl').value.trim();
-  if (hasBlankOrControl(url)) {
-    showToast('URL地址格式不正确');
-    return;
-  }
-  if (!isValidUrl(url)) {
-    showToast('请输入URL地址');
+  const problem = addressProblem(url);
+  if (problem) {
+    showToast(problem);
     return;
   }
   const where = buildCommand({ kind: kindOf(), url, userAgent: field('taskAgent').value, params: getParams() });

@@ -3,6 +3,7 @@
  * task row reads back out of it.
  */
 import { ellipsize } from '../core/chars';
+import { isValidUrl } from '../site/validate';
 
 export type TaskKind = 'URL-GET' | 'URL-POST';
 
@@ -29,6 +30,20 @@ const BLANK_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
  */
 export function hasBlankOrControl(url: string): boolean {
   return BLANK_OR_CONTROL.test(url);
+}
+
+export const URL_MISSING = '请输入URL地址';
+export const URL_MALFORMED = 'URL地址格式不正确';
+
+/**
+ * What is wrong with the trimmed address of a new task, or null: nothing typed (or only the
+ * field's "http://") asks for one; anything else that is no http or https address, or holds a
+ * blank or a control character, is told as a malformed address.
+ */
+export function addressProblem(url: string): typeof URL_MISSING | typeof URL_MALFORMED | null {
+  if (url === '' || /^https?:\/\/$/i.test(url)) return URL_MISSING;
+  if (hasBlankOrControl(url) || !isValidUrl(url)) return URL_MALFORMED;
+  return null;
 }
 
 /** Rows with an empty name are left out; names and values are trimmed. */

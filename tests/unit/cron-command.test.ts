@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { buildCommand, hasBlankOrControl, methodOf, shortUrl, urlOf, wholeWithin, type TaskCall } from '../../src/cron/command';
+import { addressProblem, buildCommand, hasBlankOrControl, methodOf, shortUrl, urlOf, wholeWithin, type TaskCall } from '../../src/cron/command';
 
 const task = (over: Partial<TaskCall>): TaskCall => ({ kind: 'URL-GET', url: 'https://a.test/run', userAgent: '', params: [], ...over });
 
@@ -88,4 +88,18 @@ describe('hasBlankOrControl', () => {
     ['http://a.com/\u00a0x', true],
     ['http://a.com/\u3000x', true],
   ])('%j: %s', (url, want) => expect(hasBlankOrControl(url)).toBe(want));
+});
+
+describe('addressProblem', () => {
+  it.each([
+    ['https://a.test/run', null],
+    ['HTTP://A.test/', null],
+    ['', '请输入URL地址'],
+    ['http://', '请输入URL地址'],
+    ['HTTPS://', '请输入URL地址'],
+    ['ftp://a.test/x', 'URL地址格式不正确'],
+    ['a.test/x', 'URL地址格式不正确'],
+    ['javascript:alert(1)', 'URL地址格式不正确'],
+    ['http://a.com/ -o /tmp/x', 'URL地址格式不正确'],
+  ])('%j: %s', (url, want) => expect(addressProblem(url)).toBe(want));
 });
