@@ -13,6 +13,15 @@ const switchBox = (page: Page) => page.locator('#hotlinkSwitch');
 const domains = (page: Page) => page.locator('#hotlinkDomains');
 const exts = (page: Page) => page.locator('#hotlinkExts');
 
+/** How the switch and the two fields are drawn: opacity and fill. */
+const looks = (page: Page) =>
+  page.evaluate(() =>
+    ['#hotlinkSwitch + .slider', '#hotlinkDomains', '#hotlinkExts'].map((name) => {
+      const style = getComputedStyle(document.querySelector(name)!);
+      return { name, opacity: style.opacity, background: style.backgroundColor };
+    }),
+  );
+
 test.describe('anti-leech screen', () => {
   test('round trip: the load fills the screen, the switch stays local until saved, the save sends what is shown', async ({ openApp, sim, page }) => {
     sim.server(T)!.state.hotlink = { status: 1, domains: 'a.com\n*.b.com', exts: 'jpg,png' };
@@ -94,6 +103,7 @@ test.describe('anti-leech screen', () => {
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect.poll(() => sim.requestsOf('get_hotlink_status').length).toBe(1);
     for (const control of [switchBox(page), domains(page), exts(page)]) await expect(control).toBeDisabled();
+    const waiting = await looks(page);
     // a tap on the switch and typing change nothing while the load runs
     await page.locator('.switch').click({ force: true });
     await domains(page).pressSequentially('typed.com', { timeout: 500 }).catch(() => undefined);
@@ -106,6 +116,13 @@ test.describe('anti-leech screen', () => {
     held.open();
     await expect(domains(page)).toHaveValue('server.com');
     await expect(switchBox(page)).toBeChecked();
+    // while they waited the controls looked inactive: faded, the fields greyed
+    const ready = await looks(page);
+    for (const [i, look] of waiting.entries()) {
+      expect(Number(look.opacity), look.name).toBeLessThan(1);
+      expect(ready[i].opacity, look.name).toBe('1');
+    }
+    for (const i of [1, 2]) expect(waiting[i].background, waiting[i].name).not.toBe(ready[i].background);
     await domains(page).fill('server.com\nmine.com');
     await page.locator('.switch').click();
     await page.locator('#saveBtn').click();
