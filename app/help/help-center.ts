@@ -7,7 +7,7 @@ import { html, rawHtml, setHtml } from '../../src/core/html';
 import { appPage, goTo } from '../../src/core/nav';
 import { startPage } from '../../src/core/startup';
 import { followSystemThemeStep } from '../../src/user/follow-system-theme';
-import { wireHeader } from '../../src/site/page';
+import { wireBackButton } from '../../src/site/page';
 import { showToast } from '../../src/site/toast';
 import { localHelpData, type HelpArticle } from '../../src/support/help-data';
 import { findArticle, formatContent, highlight, MIN_KEYWORD, searchHelp } from '../../src/support/help';
@@ -117,7 +117,8 @@ function closeHelpModal(): void {
 }
 
 function initHelpCenter(): void {
-  wireHeader();
+  // the page's title is its header alone, as the page itself gives it
+  wireBackButton();
   renderHelpContent();
   setupSearch();
   onClick('contactBtn', () => goTo(appPage('help/support')));

@@ -9,7 +9,7 @@ import { BUILD_SETTINGS } from '../../src/core/settings';
 import { startPage } from '../../src/core/startup';
 import { followSystemThemeStep } from '../../src/user/follow-system-theme';
 import { copyWithToast } from '../../src/site/copy';
-import { wireHeader } from '../../src/site/page';
+import { wireBackButton } from '../../src/site/page';
 import { showToast } from '../../src/site/toast';
 import { charLength, isMobileNumber } from '../../src/support/text';
 
@@ -74,7 +74,8 @@ async function submitMessage(): Promise<void> {
 }
 
 function initSupport(): void {
-  wireHeader();
+  // the page's title is its header alone, as the page itself gives it
+  wireBackButton();
   const { supportQq, supportWechat, supportEmail, servicePhone } = BUILD_SETTINGS;
   byId('qqValue').textContent = supportQq;
   byId('wechatValue').textContent = supportWechat;

@@ -108,6 +108,7 @@ test.describe('help centre', () => {
     await openApp(PAGE, { query: 'id=add_server' });
     await expect(page.locator('.help-category-title')).toHaveText(['常见问题', '账号安全', '技术支持']);
     await expect(page.locator('#helpContent .help-item')).toHaveCount(7);
+    expect(await page.title()).toBe('帮助中心');
     const box = page.locator('#searchInput');
     await box.fill('服');
     await page.clock.runFor(300);
@@ -276,6 +277,7 @@ test.describe('support', () => {
 
   test('shortcuts open the help centre; mail and telephone rows are links', async ({ openApp, page }) => {
     await openApp(PAGE);
+    expect(await page.title()).toBe('在线客服');
     await expect(page.locator('#emailRow')).toHaveAttribute('href', /^mailto:/);
     await expect(page.locator('#phoneRow')).toHaveAttribute('href', /^tel:/);
     await page.locator('#faqAdd').click();
@@ -307,6 +309,16 @@ test.describe('legal pages', () => {
         const texts = await textContrasts(page, '.notice-box');
         expect(texts.length).toBeGreaterThanOrEqual(3);
         expect(texts.filter((t) => t.ratio < 4.5)).toEqual([]);
+      });
+    }
+
+    for (const [theme, scheme] of [['light', 'light'], ['dark', 'light'], ['system', 'light'], ['system', 'dark']] as const) {
+      test(`${title}, ${theme} on a phone set ${scheme}: the date of the last update reads at 4.5:1 or better`, async ({ openApp, page }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await openApp(path, { storage: { themeMode: theme } });
+        await expect(page.locator('.update-time')).toContainText(label);
+        const [line] = await textContrasts(page, '.update-time');
+        expect(line.ratio).toBeGreaterThanOrEqual(4.5);
       });
     }
   }
