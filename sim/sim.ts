@@ -13,7 +13,7 @@ import { demoServers } from './demo';
 import { HOSTILE_TEXT, hostile } from './hostile';
 import { parseBody } from './body';
 import { updateRoutes } from './actions/update';
-import type { ActionHandler, Fault, SimReply, SimRequest, SimServer } from './types';
+import type { ActionHandler, Fault, SimHost, SimReply, SimRequest, SimRoute, SimServer } from './types';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +47,7 @@ export interface SimOptions {
   servers?: (ports: number[]) => SimServer[];
 }
 
-export class Sim {
+export class Sim implements SimHost {
   readonly host: string;
   readonly distDir: string;
   /** Every API request received since the last reset, in order. */
@@ -210,11 +210,8 @@ export class Sim {
   /** Cross-origin headers for a preflight of `url`, where an action family gives its own; undefined: the usual ones. */
   preflights: Array<(url: URL) => Record<string, string> | undefined> = [];
 
-  /** Further paths (the maker's services, file downloads) that action families add; a path ending in "/" takes every path under it. */
-  routes: Array<{
-    path: string;
-    handler: (req: IncomingMessage, res: ServerResponse, url: URL, port: number) => void | Promise<void>;
-  }> = [{ path: '/uploads/', handler: servePicture }];
+  /** Further paths (the maker's services, file downloads) that action families add. */
+  routes: SimRoute[] = [{ path: '/uploads/', handler: servePicture }];
 
   private serveStatic(res: ServerResponse, url: URL, port: number): void {
     if (port !== this.ports[0]) {

@@ -1,5 +1,5 @@
 /** Types of the panel simulator. */
-import type { Sim } from './sim';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -36,7 +36,7 @@ export interface RawReply {
   body: string | Buffer;
   headers?: Record<string, string>;
   /** Writes the whole answer itself (status, headers, a paced or partial body) instead. */
-  respond?: (res: import('node:http').ServerResponse) => void | Promise<void>;
+  respond?: (res: ServerResponse) => void | Promise<void>;
 }
 export interface EnvelopeReply {
   code: unknown;
@@ -59,8 +59,29 @@ export interface SimServer {
   state: Record<string, unknown>;
 }
 
+/** A path the simulator serves besides the API (the maker's services, file downloads). */
+export interface SimRoute {
+  /** A path ending in "/" takes every path under it. */
+  path: string;
+  handler: (req: IncomingMessage, res: ServerResponse, url: URL, port: number) => void | Promise<void>;
+}
+
+/** What action families see of the simulator: its hosts, its shared state and its extra routes. */
+export interface SimHost {
+  readonly host: string;
+  ports: number[];
+  requests: SimRequest[];
+  servers: SimServer[];
+  /** Free-form state of action families that is not per server. */
+  shared: Record<string, unknown>;
+  /** Cross-origin headers for a preflight of `url`, where an action family gives its own. */
+  preflights: Array<(url: URL) => Record<string, string> | undefined>;
+  routes: SimRoute[];
+  origin(port?: number): string;
+}
+
 export interface ActionContext {
-  sim: Sim;
+  sim: SimHost;
   req: SimRequest;
   /** The server whose token the request carries, when it is served on the request's port. */
   server: SimServer | undefined;

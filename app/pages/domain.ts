@@ -6,6 +6,7 @@ import {
   copyWithToast,
   dialog,
   el,
+  isRecord,
   load,
   log,
   onClick,
@@ -47,7 +48,7 @@ function toDomain(item: unknown): DomainRecord {
 function domainList(data: unknown): DomainRecord[] {
   const outer = recordOf(data);
   const inner = outer.data;
-  const holder = typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? recordOf(inner) : outer;
+  const holder = isRecord(inner) ? inner : outer;
   return Array.isArray(holder.domains) ? holder.domains.map(toDomain) : [];
 }
 
@@ -89,8 +90,8 @@ function loadDomains(): void {
 async function loadParseAddress(): Promise<void> {
   const outcome = await call({ action: 'verify_token' });
   let address = NO_ADDRESS;
-  if (outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null) {
-    const status = recordOf(outcome.data);
+  if (outcome.kind === 'ok' && isRecord(outcome.data)) {
+    const status = outcome.data;
     address = textOf(status.server_ip) || textOf(status.ip) || NO_ADDRESS;
   }
   log.info('parse address:', address === NO_ADDRESS ? 'not available' : 'loaded');

@@ -9,7 +9,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import type { Sim } from '../sim';
+import type { SimHost } from '../types';
 import type { ActionHandler } from '../types';
 import { fileTreeOf } from './files';
 
@@ -65,7 +65,7 @@ interface DownloadState {
   version: number;
 }
 
-function state(sim: Sim): DownloadState {
+function state(sim: SimHost): DownloadState {
   let s = sim.shared.downloads as DownloadState | undefined;
   if (!s) {
     s = { files: new Map(), hits: [], waiting: new Set(), version: 0 };
@@ -78,10 +78,10 @@ function state(sim: Sim): DownloadState {
   return s;
 }
 
-const preflightsAnswered = new WeakSet<Sim>();
+const preflightsAnswered = new WeakSet<SimHost>();
 
 /** The file an address names: a plain path, or the `download_file` action's path. */
-function fileAt(sim: Sim, url: URL): SimDownload | undefined {
+function fileAt(sim: SimHost, url: URL): SimDownload | undefined {
   const files = state(sim).files;
   if (url.pathname === '/api/app_api.php') {
     const path = url.searchParams.get('action') === 'download_file' ? url.searchParams.get('path') : null;
@@ -90,7 +90,7 @@ function fileAt(sim: Sim, url: URL): SimDownload | undefined {
   return files.get(`plain:${url.pathname}`);
 }
 
-function preflightOf(sim: Sim, url: URL): Record<string, string> | undefined {
+function preflightOf(sim: SimHost, url: URL): Record<string, string> | undefined {
   const file = fileAt(sim, url);
   if (file?.allowHeaders === undefined) return undefined;
   return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': file.allowHeaders };
@@ -115,7 +115,7 @@ export function patternBytes(length: number, seed = 1): Buffer {
  * Keys: a file manager path ("/www/a.zip") for `download_file`, "backup:<id>" for
  * `download_backup`, and "plain:<path>" for a plain path on every host.
  */
-export function putDownload(sim: Sim, key: string, data: Buffer, behaviour: DownloadBehaviour = {}): SimDownload {
+export function putDownload(sim: SimHost, key: string, data: Buffer, behaviour: DownloadBehaviour = {}): SimDownload {
   const s = state(sim);
   s.version += 1;
   const file: SimDownload = {
@@ -130,28 +130,28 @@ export function putDownload(sim: Sim, key: string, data: Buffer, behaviour: Down
   return file;
 }
 
-export function downloadOf(sim: Sim, key: string): SimDownload | undefined {
+export function downloadOf(sim: SimHost, key: string): SimDownload | undefined {
   return state(sim).files.get(key);
 }
 
 /** Every download request served since the last reset, in order. */
-export function downloadHits(sim: Sim, key?: string): DownloadHit[] {
+export function downloadHits(sim: SimHost, key?: string): DownloadHit[] {
   return state(sim).hits.filter((h) => key === undefined || h.key === key);
 }
 
 /** Lets every held answer send the rest of its body. */
-export function releaseDownloads(sim: Sim): void {
+export function releaseDownloads(sim: SimHost): void {
   const s = state(sim);
   for (const go of s.waiting) go();
   s.waiting.clear();
 }
 
 /** The action address of a file manager download on the host `port`. */
-export function fileDownloadUrl(sim: Sim, port: number, token: string, path: string): string {
+export function fileDownloadUrl(sim: SimHost, port: number, token: string, path: string): string {
   return `${sim.origin(port)}/api/app_api.php?action=download_file&token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`;
 }
 
-function addPlainRoute(sim: Sim, path: string): void {
+function addPlainRoute(sim: SimHost, path: string): void {
   if (sim.routes.some((r) => r.path === path)) return;
   sim.routes.push({
     path,
@@ -163,7 +163,7 @@ function addPlainRoute(sim: Sim, path: string): void {
   });
 }
 
-function notFound(sim: Sim, key: string, method: string, res: ServerResponse): void {
+function notFound(sim: SimHost, key: string, method: string, res: ServerResponse): void {
   state(sim).hits.push({ key, method, status: 404, sent: 0 });
   res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', ...CORS });
   res.end('<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
@@ -178,7 +178,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Answers one request for `file`: HEAD, a whole GET, or one range of it. */
 export async function serveDownload(
-  sim: Sim,
+  sim: SimHost,
   key: string,
   file: SimDownload,
   method: string,
@@ -279,13 +279,13 @@ async function linkTurn(file: SimDownload, bytes: number, bytesPerSecond: number
 const NO_TOKEN = { code: 401, msg: 'token无效' } as const;
 
 /** A file of the server's tree gets repeatable bytes of its listed size on first download. */
-function treeFile(sim: Sim, key: string, sizeField: unknown): SimDownload | undefined {
+function treeFile(sim: SimHost, key: string, sizeField: unknown): SimDownload | undefined {
   const size = typeof sizeField === 'number' ? sizeField : Number(sizeField);
   if (!Number.isFinite(size) || size < 0 || size > 50_000_000) return undefined;
   return putDownload(sim, key, patternBytes(size, key.length));
 }
 
-function fileInTree(sim: Sim, ctxServer: Parameters<ActionHandler>[0]['server'], path: string): SimDownload | undefined {
+function fileInTree(sim: SimHost, ctxServer: Parameters<ActionHandler>[0]['server'], path: string): SimDownload | undefined {
   if (!ctxServer) return undefined;
   const slash = path.lastIndexOf('/');
   const folder = slash <= 0 ? '/' : path.slice(0, slash);
@@ -296,7 +296,7 @@ function fileInTree(sim: Sim, ctxServer: Parameters<ActionHandler>[0]['server'],
   return entry ? treeFile(sim, path, entry.size) : undefined;
 }
 
-function served(sim: Sim, key: string, file: SimDownload | undefined, ctx: Parameters<ActionHandler>[0]) {
+function served(sim: SimHost, key: string, file: SimDownload | undefined, ctx: Parameters<ActionHandler>[0]) {
   const { req } = ctx;
   return {
     raw: true as const,

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Sim } from '../sim';
+import type { SimHost } from '../types';
 import { parseBody } from '../body';
 import type { ActionHandler, SimServer } from '../types';
 import { account } from './account';
@@ -66,7 +66,7 @@ export function markPaid(server: SimServer, orderNo: string): void {
   profile.balance = (Number(profile.balance) + order.amount).toFixed(2);
 }
 
-export function gatewayHits(sim: Sim): GatewayHit[] {
+export function gatewayHits(sim: SimHost): GatewayHit[] {
   return (sim.shared.gateway as GatewayHit[] | undefined) ?? [];
 }
 
@@ -77,7 +77,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** Adds the gateway's paths to the simulator once. */
-function ensureGateway(sim: Sim): void {
+function ensureGateway(sim: SimHost): void {
   if (sim.routes.some((r) => r.path === GATEWAY_PATH)) return;
   sim.routes.push({
     path: GATEWAY_PATH,

@@ -1,4 +1,4 @@
-import type { Sim } from '../sim';
+import type { SimHost } from '../types';
 import type { ActionHandler, SimRequest } from '../types';
 
 /** A login code that the simulated panel's web page shows, waiting for the phone. */
@@ -13,14 +13,14 @@ export interface QrLogin {
   confirmedBy?: string;
 }
 
-function logins(sim: Sim): Record<string, QrLogin> {
+function logins(sim: SimHost): Record<string, QrLogin> {
   sim.shared.qrLogins ??= {};
   return sim.shared.qrLogins as Record<string, QrLogin>;
 }
 
 export const scanLoginControls = {
   /** The panel on `port` shows a login code; gives its login token. */
-  issue(sim: Sim, options: { port?: number; token?: string; code?: string; expireSeconds?: number | null } = {}): string {
+  issue(sim: SimHost, options: { port?: number; token?: string; code?: string; expireSeconds?: number | null } = {}): string {
     const token = options.token ?? `qr-${Object.keys(logins(sim)).length + 1}-${Date.now().toString(36)}`;
     logins(sim)[token] = {
       port: options.port ?? sim.ports[0],
@@ -29,12 +29,12 @@ export const scanLoginControls = {
     };
     return token;
   },
-  get(sim: Sim, token: string): QrLogin | undefined {
+  get(sim: SimHost, token: string): QrLogin | undefined {
     return logins(sim)[token];
   },
 };
 
-function issued(sim: Sim, req: SimRequest): QrLogin | undefined {
+function issued(sim: SimHost, req: SimRequest): QrLogin | undefined {
   const login = logins(sim)[req.field('qr_token') ?? ''];
   return login && login.port === req.port ? login : undefined;
 }

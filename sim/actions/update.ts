@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettingsFromEnv } from '../../scripts/build-settings';
 import { DEFAULT_BUILD_SETTINGS } from '../../src/core/settings';
-import type { Sim } from '../sim';
+import type { SimHost } from '../types';
 
 export const UPDATE_SERVICE_PATH = '/api/v2/app_update.php';
 export const PACKAGE_PATH = '/update/tessaro-1.2.0.apk';
@@ -58,7 +58,7 @@ export function updateSettings() {
   return { ...DEFAULT_BUILD_SETTINGS, ...buildSettingsFromEnv() };
 }
 
-export function updateState(sim: Sim): UpdateServiceState {
+export function updateState(sim: SimHost): UpdateServiceState {
   const shared = sim.shared as { update?: UpdateServiceState };
   if (!shared.update) {
     shared.update = { requests: [], held: [], package: { status: 200, size: 4096, withLength: true, waiting: [] } };
@@ -82,7 +82,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function serveUpdate(sim: Sim, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serveUpdate(sim: SimHost, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const state = updateState(sim);
   const raw = await readBody(req);
   let body: Record<string, unknown> | null = null;
@@ -118,7 +118,7 @@ async function serveUpdate(sim: Sim, req: IncomingMessage, res: ServerResponse):
 }
 
 /** Sends the replies held so far (and stops holding later ones). */
-export function releaseUpdateReply(sim: Sim): void {
+export function releaseUpdateReply(sim: SimHost): void {
   const state = updateState(sim);
   state.hold = false;
   state.held.splice(0).forEach((answer) => answer());
@@ -130,7 +130,7 @@ function packageBytes(size: number): Buffer {
   return out;
 }
 
-async function servePackage(sim: Sim, res: ServerResponse): Promise<void> {
+async function servePackage(sim: SimHost, res: ServerResponse): Promise<void> {
   const pkg = updateState(sim).package;
   if (pkg.status !== 200) {
     res.writeHead(pkg.status, { 'Content-Type': 'text/plain', ...CORS });
@@ -151,18 +151,18 @@ async function servePackage(sim: Sim, res: ServerResponse): Promise<void> {
 }
 
 /** Sends the rest of a held package. */
-export function releasePackage(sim: Sim): void {
+export function releasePackage(sim: SimHost): void {
   const pkg = updateState(sim).package;
   pkg.waiting.splice(0).forEach((go) => go());
 }
 
 /** The address of the package on the simulator's first host. */
-export function packageUrl(sim: Sim, suffix = ''): string {
+export function packageUrl(sim: SimHost, suffix = ''): string {
   return `${sim.origin()}${PACKAGE_PATH}${suffix}`;
 }
 
 /** The routes of the maker's service, added to every simulator. */
-export function updateRoutes(sim: Sim): Sim['routes'] {
+export function updateRoutes(sim: SimHost): SimHost['routes'] {
   return [
     { path: UPDATE_SERVICE_PATH, handler: (req, res) => serveUpdate(sim, req, res) },
     { path: PACKAGE_PATH, handler: (_req, res) => servePackage(sim, res) },

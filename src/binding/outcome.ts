@@ -1,6 +1,7 @@
 import { codeAsInteger, messageOf, type ApiResult } from '../core/request';
 import type { ServerStatus } from '../core/types';
 import { BIND_TEXTS } from './texts';
+import { isRecord } from '../core/values';
 
 /** What the first `verify_token` of a binding came to. */
 export type BindOutcome =
@@ -17,7 +18,7 @@ export function readOutcome(result: ApiResult): BindOutcome {
   const envelope = result.envelope;
   const code = codeAsInteger(envelope);
   const data = envelope.data;
-  if (code === 200 && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+  if (code === 200 && isRecord(data)) {
     return { kind: 'bound', status: data as ServerStatus };
   }
   if (code === -3) return { kind: 'pending' };

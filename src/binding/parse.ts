@@ -2,6 +2,7 @@
  * What a binding credential holds: the scanned text of a QR code or the text of a key, read into
  * a token and an optional server address. Pure functions: no storage, no requests.
  */
+import { isRecord } from '../core/values';
 
 /** A token with the server address it names, when it names one. */
 export interface Credential {
@@ -49,7 +50,7 @@ export function decodeBase64Json(text: string): Record<string, unknown> | null {
   }
   try {
     const value: unknown = JSON.parse(decoded);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+    if (isRecord(value)) return value;
   } catch {
     /* not JSON */
   }

@@ -1,6 +1,7 @@
 import { KEYS, store } from './keys';
 import { log } from './log';
 import type { ServerEntry } from './types';
+import { isRecord } from './values';
 
 /**
  * The server registry: the JSON array under `servers`. Every writer reads the whole array,
@@ -27,13 +28,7 @@ export function readRegistry(): RegistryRead {
 }
 
 export function isValidEntry(item: unknown): item is ServerEntry {
-  return (
-    typeof item === 'object' &&
-    item !== null &&
-    !Array.isArray(item) &&
-    typeof (item as { token?: unknown }).token === 'string' &&
-    (item as { token: string }).token !== ''
-  );
+  return isRecord(item) && typeof item.token === 'string' && item.token !== '';
 }
 
 /** Writes the whole array; false when storage refused it (full or blocked): nothing changed. */

@@ -4,6 +4,7 @@
  */
 import { formatTraffic, numberOr } from '../core/format';
 import type { ServerStatus } from '../core/types';
+import { isRecord } from '../core/values';
 
 const BYTES_PER_GB = 1024 * 1024 * 1024;
 
@@ -105,7 +106,7 @@ export function loadFigures(status: ServerStatus): LoadFigures {
 }
 
 function objectOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 /** Month traffic of a `get_traffic_stats` reply: `detail.traffic`, else `traffic`, else nothing. */

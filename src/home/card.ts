@@ -16,41 +16,9 @@ import {
   type SpeedFigures,
 } from './figures';
 import { home, serverDataCache } from './state';
+import type { CardRefs, CardView, Field } from './card-view';
 
-/** Field elements of a card, in the order they stand in the template; each id is the name followed by N. */
-type Field =
-  | 'serverNameText'
-  | 'serverIp'
-  | 'serverTag'
-  | 'uploadSpeed'
-  | 'downloadSpeed'
-  | 'diskStatus'
-  | 'diskBarFill'
-  | 'diskPercent'
-  | 'trafficGauge'
-  | 'trafficPercent'
-  | 'trafficValue'
-  | 'dbGauge'
-  | 'dbPercent'
-  | 'dbValue'
-  | 'rootDiskSize'
-  | 'rootDiskPercent'
-  | 'rootDiskFill';
-export type CardRefs = Record<Field, HTMLElement>;
-
-export interface CardView {
-  /** Position in the build, from 1. */
-  n: number;
-  token: string;
-  /** Build that made the card. */
-  generation: number;
-  root: HTMLElement;
-  face: HTMLElement;
-  refs: CardRefs;
-  /** Horizontal offset of the face (0 closed, -140 open). */
-  offset: number;
-  removed: boolean;
-}
+export type { CardRefs, CardView } from './card-view';
 
 const gauge = (field: Field) =>
   `<svg class="gauge" viewBox="0 0 50 28" aria-hidden="true">` +

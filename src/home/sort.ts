@@ -1,5 +1,6 @@
 /** Sorting the registry by name under the zh-CN collation (Chinese by pinyin reading). */
 import { readRegistry, writeRegistry } from '../core/registry';
+import { isRecord } from '../core/values';
 
 let collator: Intl.Collator | null = null;
 
@@ -9,8 +10,8 @@ function zhCollator(): Intl.Collator {
 }
 
 function sortKey(item: unknown): string {
-  if (typeof item === 'object' && item !== null) {
-    const { name, username } = item as { name?: unknown; username?: unknown };
+  if (isRecord(item)) {
+    const { name, username } = item;
     if (typeof name === 'string' && name) return name;
     if (typeof username === 'string' && username) return username;
   }

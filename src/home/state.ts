@@ -1,5 +1,5 @@
 /** Page state of the home screen; lives as long as the page. */
-import type { CardView } from './card';
+import type { CardView } from './card-view';
 
 export type ViewMode = 'compact' | 'standard' | 'spread';
 

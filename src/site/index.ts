@@ -27,6 +27,7 @@ export {
   showPlaceholder,
   turn,
   type Turn,
+  isRecord,
   recordOf,
   listOf,
   textOf,

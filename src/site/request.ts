@@ -227,4 +227,4 @@ export async function act(step: ActStep): Promise<boolean> {
   return true;
 }
 
-export { recordOf, listOf, textOf } from '../core/values';
+export { isRecord, recordOf, listOf, textOf } from '../core/values';

@@ -5,6 +5,7 @@
 import { BUILD_SETTINGS } from '../core/settings';
 import { exchange } from '../core/request';
 import { log } from '../core/log';
+import { isRecord } from '../core/values';
 
 export const FEEDBACK_APP_VERSION = '1.0.0';
 export const FEEDBACK_TIMEOUT_MS = 30000;
@@ -55,7 +56,7 @@ export function readFeedbackReply(status: number, text: string): MailResult {
   } catch (error) {
     throw new Error(`解析响应失败: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const record = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+  const record = isRecord(reply) ? reply : {};
   if (record.code === 200) return { success: true, message: messageText(record, '邮件发送成功'), data: record.data };
   if (record.code === 429) return { success: false, message: messageText(record, '发送过于频繁，请稍后再试') };
   return { success: false, message: messageText(record, '邮件发送失败') };

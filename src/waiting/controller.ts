@@ -7,6 +7,7 @@ import type { ApiEnvelope } from '../core/types';
 import { confirmedEntry, serverBase } from './entry';
 import { deviceName } from '../binding/device';
 import { decodeUnicodeEscapes, formatCountdown } from './text';
+import { isRecord } from '../core/values';
 
 export const WAIT_SECONDS = 300;
 export const COUNTDOWN_MS = 1000;
@@ -134,7 +135,7 @@ export function createWaitScreen(token: string | null, deps: WaitDeps): WaitScre
   function handleReply(envelope: ApiEnvelope, source: Source, pending: string): void {
     const code = codeAsInteger(envelope);
     const data = envelope.data;
-    if (code === 200 && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    if (code === 200 && isRecord(data)) {
       confirmed(data, pending);
     } else if (code === -3 || code === 200) {
       // a 200 without the server's data (an object) is no confirmation: the wait goes on

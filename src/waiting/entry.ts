@@ -1,9 +1,10 @@
 import { makeServerEntry, replyPanelUrl } from '../binding/entry';
 import { API_PATH } from '../core/keys';
 import type { ServerEntry, ServerStatus } from '../core/types';
+import { isRecord } from '../core/values';
 
 function statusOf(data: unknown): ServerStatus | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as ServerStatus) : null;
+  return isRecord(data) ? (data as ServerStatus) : null;
 }
 
 /**
