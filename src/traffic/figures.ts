@@ -1,5 +1,5 @@
 /** The overview quota and the realtime snapshot, worked out from the server's figures. */
-import { textOf } from '../core/values';
+import { recordOf, textOf } from '../core/values';
 import { isTrue } from '../site/flag';
 import { drawable } from '../core/format';
 
@@ -37,10 +37,10 @@ export const REALTIME_ROWS = 10;
 
 /** The snapshot of `getrealtimedata`; null when it has nothing to show. */
 export function realtime(data: unknown): Realtime | null {
-  const reply = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const reply = recordOf(data);
   const list = reply.requests;
   if (!isTrue(reply.success) || !Array.isArray(list) || list.length === 0) return null;
-  const entries = list.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {}));
+  const entries = list.map(recordOf);
   const ips = new Set<string>();
   let bytes = 0;
   const seen = new Set<string>();
