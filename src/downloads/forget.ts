@@ -1,7 +1,8 @@
 /**
- * A deleted server's token leaves the stored download lists: finished tasks keep their record
- * with the token cut out of its address; unfinished tasks and pending hand-offs of that server
- * go, since they cannot finish without it.
+ * Tokens in the stored download lists. A finished task needs no token (its file is found by its
+ * path and name), so its address loses it when it finishes. A deleted server's token leaves the
+ * lists: finished tasks keep their record with the token cut out of its address; unfinished
+ * tasks and pending hand-offs of that server go, since they cannot finish without it.
  */
 import { KEYS, store } from '../core/keys';
 import { isRecord } from '../core/values';
@@ -24,10 +25,11 @@ function splitAddress(url: string): { head: string; pairs: string[]; hash: strin
   return { head: bare.slice(0, queryAt), pairs: bare.slice(queryAt + 1).split('&'), hash };
 }
 
-function isTokenPair(pair: string, token: string): boolean {
+/** Whether a query pair is the `token` parameter: of that value, or of any value without one. */
+function isTokenPair(pair: string, token?: string): boolean {
   const eq = pair.indexOf('=');
   if (eq < 0) return false;
-  return decoded(pair.slice(0, eq)) === 'token' && decoded(pair.slice(eq + 1)) === token;
+  return decoded(pair.slice(0, eq)) === 'token' && (token === undefined || decoded(pair.slice(eq + 1)) === token);
 }
 
 /** Whether the address carries `token` as its `token` parameter. */
@@ -36,8 +38,11 @@ export function carriesToken(url: string, token: string): boolean {
   return parts !== null && parts.pairs.some((p) => isTokenPair(p, token));
 }
 
-/** The address without its `token` parameter of that value; the other parameters as written. */
-export function withoutToken(url: string, token: string): string {
+/**
+ * The address without its `token` parameter of that value (of any value when `token` is not
+ * given); the other parameters as written.
+ */
+export function withoutToken(url: string, token?: string): string {
   const parts = splitAddress(url);
   if (!parts) return url;
   const kept = parts.pairs.filter((p) => !isTokenPair(p, token));

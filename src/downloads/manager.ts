@@ -5,6 +5,7 @@
 import { log } from '../core/log';
 import { KEYS, store } from '../core/keys';
 import type { ShellDownload } from '../shell/bridge';
+import { withoutToken } from './forget';
 import { readPendingDownloads, pendingOf } from './handoff';
 import { getFileType, sanitizeFilename, typeOr, uniqueFilename } from './names';
 import { openFile } from './open';
@@ -154,6 +155,8 @@ export class DownloadManager implements EngineHost {
     task.progress = 100;
     task.speed = 0;
     task.completeTime = this.now();
+    // nothing asks for a finished file again: its record keeps no credential
+    task.url = withoutToken(task.url);
     this.completed.unshift(task);
     this.save();
     this.view.renderDownloading();

@@ -1,11 +1,11 @@
 /**
  * The shell engine: the app shell's downloader saves the file in the app's private download
  * folder and reports its progress; the screen checks the saved file at the end: a server's
- * error envelope is removed and reported, and a file under 1024 bytes is no success.
+ * error envelope, or a file short of the reported total, is removed and reported.
  */
-import { getBridge, type ShellDownload } from '../shell/bridge';
+import { getBridge, type ShellDownload, type ShellFiles } from '../shell/bridge';
 import { extensionOf } from './names';
-import { DOWNLOAD_FAILED, DOWNLOAD_NETWORK_FAILED, ENVELOPE_MAX_BYTES, envelopeFailure } from './reply';
+import { DOWNLOAD_FAILED, DOWNLOAD_NETWORK_FAILED, envelopeFailure, isJsonLabel, mayBeEnvelope } from './reply';
 import { percentOf, type DownloadTask } from './task';
 import type { EngineHost, Run } from './run';
 
@@ -18,7 +18,7 @@ export const GALLERY_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'mp4', 'avi', 'm
 export const NOT_AVAILABLE = '下载功能不可用';
 export const FILE_BROKEN = '文件下载异常，请重试';
 export const FILE_NOT_SAVED = '文件保存失败，请重试';
-/** A saved file shorter than this is taken for a broken download, whatever the shell reported. */
+/** A saved file shorter than this is taken for a broken download when the shell reported no total. */
 export const MIN_FILE_BYTES = 1024;
 
 export function shellDownloaderPresent(): boolean {
@@ -46,24 +46,23 @@ export function savedInFolder(name: string): boolean {
   }
 }
 
-/** The failure text when a small saved file is an API envelope (the file is then removed); else null. */
-function envelopeSaved(absolute: string, length: number): string | null {
-  const files = getBridge()?.files;
-  if (!files?.readText || length > ENVELOPE_MAX_BYTES) return null;
-  let failure: string | null;
+/** Whether the download's answer was labelled JSON; false when the shell does not tell. */
+function labelledJson(download: ShellDownload): boolean {
   try {
-    failure = envelopeFailure(files.readText(absolute));
+    return isJsonLabel(download.getResponseHeader?.('Content-Type'));
+  } catch {
+    return false;
+  }
+}
+
+/** The failure text when the saved file is the server's error envelope; else null. */
+function envelopeSaved(url: string, download: ShellDownload, files: ShellFiles, absolute: string, length: number): string | null {
+  if (!files.readText || !mayBeEnvelope({ url, json: labelledJson(download), size: length })) return null;
+  try {
+    return envelopeFailure(files.readText(absolute));
   } catch {
     return null;
   }
-  if (failure) {
-    try {
-      files.remove?.(absolute);
-    } catch {
-      // the task fails all the same; the next start overwrites the file
-    }
-  }
-  return failure;
 }
 
 interface Failure {
@@ -73,33 +72,52 @@ interface Failure {
 }
 
 /**
- * The failure of a finished download, null when it is good: the saved file is missing, an API
- * envelope, short of a known total, or under `MIN_FILE_BYTES`. When the file system cannot be
- * asked, the size the download reported is judged; when nothing tells a size, it is good.
+ * A file of the total the shell reported is whole at any size; without a total, one under
+ * `MIN_FILE_BYTES` is taken for a broken download.
  */
-function checkSaved(download: ShellDownload): Failure | null {
+function sizeFailure(length: number, total: number): Failure | null {
+  if (total > 0) return length === total ? null : { message: FILE_BROKEN };
+  return length < MIN_FILE_BYTES ? { message: FILE_BROKEN } : null;
+}
+
+/**
+ * The failure of a finished download of `url`, null when it is good: the saved file is missing,
+ * the server's envelope, or of another size than the reported total (under `MIN_FILE_BYTES`
+ * without one). A file judged bad leaves the folder, so that it is never taken for the file and
+ * its name is free again. When the file system cannot be asked, the size the download reported
+ * is judged; when nothing tells a size, it is good.
+ */
+function checkSaved(url: string, download: ShellDownload): Failure | null {
   const bridge = getBridge();
   const folders = bridge?.folders;
   const files = bridge?.files;
-  let length: number | null = null;
+  const total = download.totalSize > 0 ? download.totalSize : 0;
   if (folders && files) {
+    let absolute = '';
+    let length = NaN;
     try {
-      const absolute = folders.toAbsolute(download.filename);
+      absolute = folders.toAbsolute(download.filename);
       if (!files.exists(absolute)) return { message: FILE_NOT_SAVED };
-      const measured = files.length(absolute);
-      if (Number.isFinite(measured)) {
-        length = measured;
-        const envelope = envelopeSaved(absolute, measured);
-        if (envelope) return { message: envelope, envelope: true };
-        if (download.totalSize > 0 && measured !== download.totalSize) return { message: FILE_BROKEN };
-      }
+      length = files.length(absolute);
     } catch {
-      length = null;
+      // judged by the reported size below
+    }
+    if (Number.isFinite(length)) {
+      const envelope = envelopeSaved(url, download, files, absolute, length);
+      const failure: Failure | null = envelope ? { message: envelope, envelope: true } : sizeFailure(length, total);
+      if (failure) {
+        try {
+          files.remove?.(absolute);
+        } catch {
+          // the task fails all the same; its next start overwrites the file
+        }
+      }
+      return failure;
     }
   }
-  const size = length ?? download.downloadedSize;
+  const size = download.downloadedSize;
   // a size nobody could tell (no file check, nothing reported) is no proof of a broken file
-  if (length === null && !(size > 0)) return null;
+  if (!(size > 0) || size === total) return null;
   return size < MIN_FILE_BYTES ? { message: FILE_BROKEN } : null;
 }
 
@@ -139,7 +157,7 @@ export function startNativeDownload(task: DownloadTask, run: Run, host: EngineHo
         host.failed(task, run, status > 0 ? `${DOWNLOAD_FAILED}: ${status}` : DOWNLOAD_NETWORK_FAILED);
         return;
       }
-      const failure = checkSaved(done);
+      const failure = checkSaved(task.url, done);
       if (failure) {
         if (failure.envelope) {
           task.downloadedSize = 0;

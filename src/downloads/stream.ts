@@ -12,8 +12,8 @@
  * Any other file is read as one stream into one reused buffer. A pause (or a failure part-way)
  * keeps the bytes gathered in this visit, and the next start asks only for the rest (`Range` with
  * `If-Range`) when their reply gave a strong validator, accepting a partial answer only when it
- * continues exactly those bytes of the same file. A finished reply labelled JSON that is an API
- * envelope is a failure, never the file.
+ * continues exactly those bytes of the same file. A finished reply to one of the app's own
+ * download actions that is an API envelope is a failure, never the file.
  */
 import { percentOf, type DownloadTask } from './task';
 import { STALL_TIMEOUT_MS, type EngineHost, type Run } from './run';
@@ -21,9 +21,9 @@ import {
   DOWNLOAD_FAILED,
   DOWNLOAD_NETWORK_FAILED,
   DOWNLOAD_TIMED_OUT,
-  ENVELOPE_MAX_BYTES,
   envelopeFailure,
   isJsonLabel,
+  mayBeEnvelope,
   resumeValidator,
 } from './reply';
 import { PartGatherer } from './gather';
@@ -50,7 +50,7 @@ const FILE_TYPE = 'application/octet-stream';
 export interface HeldPieces {
   validator: string;
   total: number;
-  /** The first answer was labelled JSON: the finished file is checked for an error envelope. */
+  /** The first answer was labelled JSON: an envelope in it may be larger. */
   json: boolean;
   /**
    * A piece asked with `If-Range` has come back: the server takes that header. Until then a piece
@@ -72,7 +72,7 @@ export interface StreamHeld {
   lastModified?: string;
   /** That answer was content-encoded: its bytes are decoded ones, no range of it can be asked. */
   encoded: boolean;
-  /** That answer was labelled JSON: the finished body is checked for an error envelope. */
+  /** That answer was labelled JSON: an envelope in it may be larger. */
   json: boolean;
   /** Total length that answer named (0: unknown). */
   total: number;
@@ -392,7 +392,7 @@ async function readBody(job: Job, fetched: Fetched): Promise<void> {
 /** Hands the finished file over, unless it is the server's error envelope. */
 async function finish(job: Job, file: Blob, json: boolean): Promise<void> {
   const { task, run, held, host, live } = job;
-  if (json && file.size <= ENVELOPE_MAX_BYTES) {
+  if (mayBeEnvelope({ url: task.url, json, size: file.size })) {
     const failure = envelopeFailure(await file.text());
     if (!live()) return;
     if (failure) {

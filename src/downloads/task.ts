@@ -3,6 +3,7 @@
  * in the order added) and `completedTasks` (finished, newest first).
  */
 import { KEYS, store } from '../core/keys';
+import { withoutToken } from './forget';
 import { sanitizeFilename, typeOr, type FileType } from './names';
 
 export type TaskStatus = 'downloading' | 'paused' | 'completed' | 'error';
@@ -117,7 +118,8 @@ export function loadTaskLists(now: number): StoredLists {
   const completed = stored(KEYS.completedTasks)
     .map((v) => taskOf(v, now))
     .filter((t): t is DownloadTask => t !== null)
-    .map((t) => ({ ...t, status: 'completed' as const, progress: 100 }));
+    // a record stored with its token by an older version loses it here, and at the next store
+    .map((t) => ({ ...t, url: withoutToken(t.url), status: 'completed' as const, progress: 100 }));
   return { downloading, completed };
 }
 

@@ -137,6 +137,8 @@ export interface ShellDownload {
   readonly filename: string;
   /** `listener` runs at every change of state or progress. */
   onStateChanged(listener: (download: ShellDownload) => void): void;
+  /** A header of the last answer ("Content-Type"), null when it had none; missing in older shells. */
+  getResponseHeader?(name: string): string | null;
   start(): void;
   pause(): void;
   resume(): void;
@@ -165,7 +167,7 @@ export interface ShellFiles {
   makeDirs(path: string): boolean;
   /** Length in bytes of the file. */
   length(path: string): number;
-  /** The file's text, read as UTF-8; asked only of small files (a finished download's check). */
+  /** The file's text, read as UTF-8; asked only of files of at most 1 MB (a finished download's check). */
   readText?(path: string): string;
   /** Removes the file; false when it could not. */
   remove?(path: string): boolean;

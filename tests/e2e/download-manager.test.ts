@@ -419,22 +419,42 @@ test.describe('download manager, shell engine', () => {
     expect(await page.evaluate((p) => window.__shell.files[p], `${FOLDER}/held.bin`)).toBe(300_000);
   });
 
-  // under 1024 bytes is no success, whatever the shell reports of the download
-  const checks: Array<{ title: string; served: number; shell: ScriptedShellOptions; text: string }> = [
-    { title: 'saved short of its total', served: 2000, shell: { savedFile: 500 }, text: '文件下载异常，请重试' },
-    { title: 'of 500 bytes, all that was sent', served: 500, shell: {}, text: '文件下载异常，请重试' },
-    { title: 'of 500 bytes that the shell reports as whole', served: 2000, shell: { savedFile: 500, reportTotal: 500 }, text: '文件下载异常，请重试' },
-    { title: 'missing', served: 2000, shell: { savedFile: 'missing' }, text: '文件保存失败，请重试' },
+  // a saved file is judged against the total the shell reported, at any size; only without a
+  // total is a file under 1024 bytes taken for a broken one. A broken file leaves the folder.
+  const checks: Array<{ title: string; path: string; served: number; shell: ScriptedShellOptions; text: string | null }> = [
+    { title: 'a .htaccess of 500 bytes, the total reported', path: '.htaccess', served: 500, shell: {}, text: null },
+    { title: 'a robots.txt of 300 bytes, the total reported', path: 'robots.txt', served: 300, shell: {}, text: null },
+    { title: 'a file of 2000 bytes without a total', path: 'a.bin', served: 2000, shell: { reportTotal: 0 }, text: null },
+    { title: 'a file saved short of the total reported', path: 'a.bin', served: 2000, shell: { savedFile: 500 }, text: '文件下载异常，请重试' },
+    { title: 'a file of 500 bytes of a reported 2000', path: 'a.bin', served: 500, shell: { reportTotal: 2000 }, text: '文件下载异常，请重试' },
+    { title: 'a file of 500 bytes without a total', path: 'a.bin', served: 500, shell: { reportTotal: 0 }, text: '文件下载异常，请重试' },
+    { title: 'a file that is missing', path: 'a.bin', served: 2000, shell: { savedFile: 'missing' }, text: '文件保存失败，请重试' },
   ];
   for (const c of checks) {
-    test(`a saved file ${c.title} ends in error: ${c.text}`, async ({ openApp, sim, page }) => {
-      putDownload(sim, 'plain:/files/a.zip', patternBytes(c.served, 1));
+    test(`${c.title}: ${c.text ?? 'done'}`, async ({ openApp, sim, page }) => {
+      putDownload(sim, `plain:/files/${c.path}`, patternBytes(c.served, 1));
       await openApp(PAGE, { via: 'file', shell: c.shell });
-      await addDownload(page, `${sim.origin()}/files/a.zip`);
+      const url = `${sim.origin()}/files/${c.path}`;
+      await addDownload(page, url);
+      const name = c.path.replace(/^\./, '');
+      const saved = `${FOLDER}/${name}`;
+      if (c.text === null) {
+        await expect(doneCard(page, name)).toBeVisible();
+        await expect(toast(page)).toHaveText(`下载完成: ${name}`);
+        expect(await page.evaluate(() => window.__shell.files)).toEqual({ [saved]: c.served });
+        return;
+      }
       await expect(toast(page)).toHaveText(c.text);
-      await expect(card(page, 'a.zip')).toHaveClass(/error/);
-      await expect(card(page, 'a.zip').locator('.dl-percent')).toHaveText('下载失败');
+      await expect(card(page, name)).toHaveClass(/error/);
+      await expect(card(page, name).locator('.dl-percent')).toHaveText('下载失败');
       await expect(page.locator('#completedCount')).toHaveText('0');
+      // nothing of it stays in the folder: the next download of it takes its own name again
+      expect(await page.evaluate(() => window.__shell.files)).toEqual({});
+      await card(page, name).getByRole('button', { name: '取消' }).click();
+      await addDownload(page, url);
+      await expect(card(page, name)).toHaveClass(/error/);
+      const targets = callsOf(await shellCalls(page), 'downloader', 'create').map((x) => (x.args[0] as { filename: string }).filename);
+      expect(targets).toEqual([`_downloads/Tessaro下载/${name}`, `_downloads/Tessaro下载/${name}`]);
     });
   }
 });
@@ -477,6 +497,8 @@ test.describe('opening the folder of a finished file', () => {
 
 test.describe('download manager, what is never saved as the file', () => {
   const port = (sim: Sim) => sim.server(T)!.port;
+  /** The beta server is bound; the others are not. */
+  const bound = (sim: Sim) => registry([entryFor(sim, T)]);
   // the two hand-offs as the file manager and the backups screen write them: a revoked token, a deleted backup
   const replies = [
     {
@@ -498,7 +520,7 @@ test.describe('download manager, what is never saved as the file', () => {
         const downloads: Download[] = [];
         page.on('download', (d) => downloads.push(d));
         const pending = [{ id: 1700000000100, url: r.url(sim), filename: r.name, type: r.source === 'backup' ? 'zip' : 'image', source: r.source, addTime: 1700000000100 }];
-        await openApp(PAGE, { via, storage: { pendingDownloads: JSON.stringify(pending) }, query: 'autoStart=1700000000100' });
+        await openApp(PAGE, { via, storage: { ...bound(sim), pendingDownloads: JSON.stringify(pending) }, query: 'autoStart=1700000000100' });
         const task = card(page, r.name);
         await expect(toast(page)).toHaveText(r.text);
         await expect(task).toHaveClass(/error/);
@@ -515,36 +537,91 @@ test.describe('download manager, what is never saved as the file', () => {
         }
       });
     }
-
-    test(`a JSON file is saved as it is (${via === 'http' ? 'streamed' : 'shell'} engine)`, async ({ openApp, sim, page }) => {
-      const files = [
-        ['data.json', Buffer.from(JSON.stringify({ code: 200, msg: 'ok', data: 'x'.repeat(2000) }))],
-        ['package.json', Buffer.from(JSON.stringify({ name: 'site', files: 'y'.repeat(2000) }))],
-      ] as const;
-      for (const [name, body] of files) putDownload(sim, `plain:/files/${name}`, body, { contentType: 'application/json; charset=utf-8' });
-      const saved: Record<string, string> = {};
-      page.on('download', async (d) => (saved[d.suggestedFilename()] = await savedDigest(d)));
-      await openApp(PAGE, { via });
-      for (const [name, body] of files) {
-        await addDownload(page, `${sim.origin()}/files/${name}`);
-        await expect(doneCard(page, name)).toBeVisible();
-        if (via === 'http') await expect.poll(() => saved[name]).toBe(digest(body));
-        else expect(await page.evaluate((p) => window.__shell.files[p], `${FOLDER}/${name}`)).toBe(body.length);
-      }
-    });
   }
 
-  test('an envelope served as a file with ranges (one piece) fails with its message, nothing saved (streamed engine)', async ({ openApp, sim, page }) => {
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
-    putDownload(sim, 'plain:/files/error.json', Buffer.from(JSON.stringify({ code: 500, msg: '服务器内部错误' })), { contentType: 'application/json' });
-    await openApp(PAGE);
-    await addDownload(page, `${sim.origin()}/files/error.json`);
-    await expect(toast(page)).toHaveText('下载失败: 服务器内部错误');
-    await expect(card(page, 'error.json')).toHaveClass(/error/);
-    expect(gets(sim, 'plain:/files/error.json')).toEqual([expect.objectContaining({ range: `bytes=0-${FIRST - 1}`, status: 206 })]);
-    expect(downloads).toEqual([]);
-  });
+  const JSON_TYPE = 'application/json; charset=utf-8';
+  const OTHER_TYPE = 'application/octet-stream';
+  const bodies = {
+    envelope: { code: 500, msg: '服务器内部错误' },
+    withoutCode: { name: 'site', msg: '说明', files: 'y'.repeat(2000) },
+    code200: { code: 200, msg: 'ok', data: 'x'.repeat(2000) },
+    // a file of codes, 1.2 KB: a code, but no message
+    withoutTextMsg: { code: 0, data: { ok: '成功', fail: '失败' }, pad: 'z'.repeat(1100) },
+    numberMsg: { code: 401, msg: 401, pad: 'n'.repeat(100) },
+    // over 64 KB
+    large: { code: 500, msg: '打包失败', data: { log: 'l'.repeat(70 * 1024) } },
+    // a large JSON file is never read whole to be judged
+    huge: { code: 500, msg: '巨大', data: 'h'.repeat(1_500_000) },
+  };
+  type Where = 'file' | 'backup' | 'plain' | 'unbound';
+  /** The address of `name` at `where`: the bound server's own download actions, a plain path on its host, or the API of a server not bound. */
+  function placed(sim: Sim, where: Where, name: string, data: Buffer, contentType: string): string {
+    const origin = sim.origin(port(sim));
+    if (where === 'plain') {
+      putDownload(sim, `plain:/files/${name}`, data, { contentType });
+      return `${origin}/files/${name}`;
+    }
+    if (where === 'backup') {
+      putDownload(sim, 'backup:42', data, { contentType });
+      return `${origin}/api/app_api.php?action=download_backup&token=${T}&id=42`;
+    }
+    putDownload(sim, `/www/${name}`, data, { contentType });
+    const token = where === 'unbound' ? DEMO_TOKENS.gamma : T;
+    return fileDownloadUrl(sim, sim.server(token)!.port, token, `/www/${name}`);
+  }
+  const verdicts: Array<{ where: Where; type: string; body: keyof typeof bodies; failure: string | null }> = [
+    { where: 'file', type: JSON_TYPE, body: 'envelope', failure: '下载失败: 服务器内部错误' },
+    { where: 'backup', type: OTHER_TYPE, body: 'envelope', failure: '下载失败: 服务器内部错误' },
+    { where: 'plain', type: JSON_TYPE, body: 'envelope', failure: null },
+    { where: 'unbound', type: JSON_TYPE, body: 'envelope', failure: null },
+    { where: 'file', type: JSON_TYPE, body: 'withoutCode', failure: null },
+    { where: 'file', type: JSON_TYPE, body: 'code200', failure: null },
+    { where: 'file', type: JSON_TYPE, body: 'withoutTextMsg', failure: null },
+    { where: 'file', type: OTHER_TYPE, body: 'withoutTextMsg', failure: null },
+    { where: 'backup', type: JSON_TYPE, body: 'numberMsg', failure: null },
+    { where: 'file', type: JSON_TYPE, body: 'large', failure: '下载失败: 打包失败' },
+    { where: 'backup', type: OTHER_TYPE, body: 'large', failure: null },
+    { where: 'file', type: JSON_TYPE, body: 'huge', failure: null },
+  ];
+  for (const via of ['http', 'file'] as const) {
+    for (const v of verdicts) {
+      const label = v.type === JSON_TYPE ? 'labelled JSON' : 'not labelled JSON';
+      test(`${v.body} ${label} from ${v.where}: ${v.failure ?? 'saved as the file'} (${via === 'http' ? 'streamed' : 'shell'} engine)`, async ({ openApp, sim, page }) => {
+        const data = Buffer.from(JSON.stringify(bodies[v.body]));
+        const name = 'codes.json';
+        const url = placed(sim, v.where, name, data, v.type);
+        const saved: string[] = [];
+        page.on('download', async (d) => saved.push(await savedDigest(d)));
+        await openApp(PAGE, { via, storage: bound(sim) });
+        await addDownload(page, url, name);
+        const path = `${FOLDER}/${name}`;
+        if (v.failure) {
+          await expect(toast(page)).toHaveText(v.failure);
+          await expect(card(page, name)).toHaveClass(/error/);
+          await expect(card(page, name).locator('.dl-sizes')).toHaveText(/^0 B \//);
+          expect(saved).toEqual([]);
+          if (via === 'file') {
+            expect(callsOf(await shellCalls(page), 'files', 'remove').map((c) => c.args)).toEqual([[path]]);
+            expect(await page.evaluate(() => window.__shell.files)).toEqual({});
+          }
+          return;
+        }
+        await expect(doneCard(page, name)).toBeVisible();
+        await expect(toast(page)).toHaveText(`下载完成: ${name}`);
+        if (via === 'http') {
+          await expect.poll(() => saved).toEqual([digest(data)]);
+        } else {
+          const calls = await shellCalls(page);
+          expect(callsOf(calls, 'files', 'remove')).toEqual([]);
+          expect(await page.evaluate((p) => window.__shell.files[p], path)).toBe(data.length);
+          if (data.length > MB) expect(callsOf(calls, 'files', 'readText')).toEqual([]);
+        }
+        // the finished record keeps no token
+        const [done] = JSON.parse((await storageOf(page, 'completedTasks'))!) as Array<{ url: string }>;
+        expect(done.url).toBe(url.replace(/token=[^&]*&/, ''));
+      });
+    }
+  }
 });
 
 test.describe('download manager, names and the download folder', () => {

@@ -47,7 +47,7 @@ declare global {
       scan(text: string): void;
       /** Saved files by absolute path, with their lengths. */
       files: Record<string, number>;
-      /** Text of the small saved files (up to 64 KB), by absolute path. */
+      /** Text of the saved files up to 2 MB, by absolute path. */
       texts: Record<string, string>;
     };
   }
@@ -74,7 +74,8 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
   // the private area of the app, as the phone's file system names it
   const files: Record<string, number> = { ...(options.files ?? {}) };
   const texts: Record<string, string> = {};
-  const TEXT_MAX = 64 * 1024;
+  // well above what the app ever asks to read, so that its own bound is what is tested
+  const TEXT_MAX = 2 * 1024 * 1024;
   const folders = new Set<string>();
   function absolute(path: string): string {
     return path.startsWith('_downloads/') ? `/storage/emulated/0/Android/data/app.tessaro/downloads/${path.slice('_downloads/'.length)}` : path;
@@ -85,12 +86,16 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
     let paused = false;
     let aborted = false;
     let wake: (() => void) | null = null;
+    let headers: Headers | null = null;
     const download = {
       downloadedSize: 0,
       totalSize: 0,
       filename: request.filename,
       onStateChanged(listener: (d: unknown) => void) {
         listeners.push(listener);
+      },
+      getResponseHeader(name: string) {
+        return headers?.get(name) ?? null;
       },
       start() {
         record('download', 'start', []);
@@ -117,6 +122,7 @@ export function installScriptedShell(options: ScriptedShellOptions): void {
       try {
         const response = await fetch(request.url, { cache: 'no-store' });
         status = response.status;
+        headers = response.headers;
         download.totalSize = options.reportTotal ?? Number(response.headers.get('Content-Length') ?? 0);
         const reader = response.body!.getReader();
         for (;;) {

@@ -16,7 +16,8 @@ interface Driven {
 /** A private area holding files by path: length and text, as a shell's file checks see them. */
 type Disk = Map<string, string>;
 
-function fakeShell(disk?: Disk): Driven[] {
+/** `headers`: the answer's headers as the shell tells them; without, a shell that tells none. */
+function fakeShell(disk?: Disk, headers?: Record<string, string>): Driven[] {
   const made: Driven[] = [];
   const bridge: ShellBridge = {
     ...(disk && {
@@ -39,6 +40,7 @@ function fakeShell(disk?: Disk): Driven[] {
           totalSize: 0,
           filename: request.filename,
           onStateChanged: (l: (d: ShellDownload) => void) => listeners.push(l),
+          ...(headers && { getResponseHeader: (name: string) => headers[name] ?? null }),
           start: () => calls.push('start'),
           pause: () => calls.push('pause'),
           resume: () => calls.push('resume'),
@@ -84,11 +86,16 @@ afterEach(() => {
   delete window.TessaroShell;
 });
 
-function setUp(disk?: Disk, name = 'a.zip'): { manager: DownloadManager; made: Driven[]; view: ReturnType<typeof recordingView>; task: DownloadTask } {
-  const made = fakeShell(disk);
+function setUp(
+  disk?: Disk,
+  name = 'a.zip',
+  url = `http://h/${name}`,
+  headers?: Record<string, string>,
+): { manager: DownloadManager; made: Driven[]; view: ReturnType<typeof recordingView>; task: DownloadTask } {
+  const made = fakeShell(disk, headers);
   const view = recordingView();
   const manager = new DownloadManager(view, () => clock);
-  const task = manager.addDownloadTask(`http://h/${name}`, name);
+  const task = manager.addDownloadTask(url, name);
   return { manager, made, view, task };
 }
 
@@ -161,31 +168,54 @@ describe('shell engine runs', () => {
     expect(view.toasts).toEqual(['下载失败: 网络错误']);
   });
 
-  it('judges the size the download reported when the file system cannot be asked: under 1024 bytes is no success', () => {
-    const { manager, made, view } = setUp();
-    made[0].progress(1023, 1023);
+  it.each([
+    [1023, 1023, null],
+    [1023, 0, '文件下载异常，请重试'],
+    [1024, 0, null],
+  ])('judges the size the download reported when the file system cannot be asked: %d of %d', (received, total, failure) => {
+    const { manager, made, view, task } = setUp();
+    made[0].progress(received, total);
     made[0].complete(200);
-    expect(view.toasts.at(-1)).toBe('文件下载异常，请重试');
-    const big = manager.addDownloadTask('http://h/b.zip', 'b.zip');
-    made[1].progress(1024, 0);
-    made[1].complete(200);
-    expect(manager.completed).toEqual([big]);
+    if (failure) expect([task.status, view.toasts.at(-1)]).toEqual(['error', failure]);
+    else expect(manager.completed).toEqual([task]);
   });
 
-  it('an envelope saved as the file is removed and reported; a JSON file is kept', () => {
-    const disk: Disk = new Map();
-    const { manager, made, view, task } = setUp(disk, 'photo.png');
-    const path = '/abs/_downloads/Tessaro下载/photo.png';
-    disk.set(path, '{"code":401,"msg":"token无效"}');
+  describe('an envelope saved as the file', () => {
+    const api = 'http://h/api/app_api.php?action=download_file&token=T&path=%2Fcodes.json';
+    const path = '/abs/_downloads/Tessaro下载/codes.json';
+    const envelope = (pad: number) => JSON.stringify({ code: 401, msg: 'token无效', data: 'x'.repeat(pad) });
+    beforeEach(() => localStorage.setItem('servers', JSON.stringify([{ token: 'T', api_url: 'http://h' }])));
+
+    // a shell that does not tell the answer's type: only a reply within the bound of any type is read
+    it.each([
+      ['a shell that tells no type, within 64 KB', undefined, 2000, true],
+      ['a shell that tells no type, over 64 KB', undefined, 70 * 1024, false],
+      ['an answer labelled JSON, over 64 KB', { 'Content-Type': 'application/json' }, 70 * 1024, true],
+      ['an answer of another type, over 64 KB', { 'Content-Type': 'text/html' }, 70 * 1024, false],
+    ])('from %s: judged an envelope %s', (_title, headers, pad, isEnvelope) => {
+      const disk: Disk = new Map();
+      const { manager, made, view, task } = setUp(disk, 'codes.json', api, headers);
+      disk.set(path, envelope(pad));
+      made[0].complete(200);
+      if (isEnvelope) {
+        expect([task.status, view.toasts.at(-1), [...disk.keys()]]).toEqual(['error', '下载失败: token无效', []]);
+      } else {
+        expect(manager.completed).toEqual([task]);
+        expect(disk.get(path)).toBe(envelope(pad));
+      }
+    });
+  });
+
+  it('a finished task keeps no token in its address; the download asked with it', () => {
+    localStorage.setItem('servers', JSON.stringify([{ token: 'T', api_url: 'http://h' }]));
+    const url = 'http://h/api/app_api.php?action=download_backup&token=T&id=3';
+    const { manager, made, task } = setUp(undefined, 'b.tar.gz', url);
+    made[0].progress(4096, 4096);
     made[0].complete(200);
-    expect([task.status, view.toasts.at(-1)]).toEqual(['error', '下载失败: token无效']);
-    expect([...disk.keys()]).toEqual([]);
-    const json = `{"code":200,"data":"${'x'.repeat(2000)}"}`;
-    const file = manager.addDownloadTask('http://h/data.json', 'data.json');
-    disk.set('/abs/_downloads/Tessaro下载/data.json', json);
-    made[1].complete(200);
-    expect(manager.completed).toEqual([file]);
-    expect(disk.get('/abs/_downloads/Tessaro下载/data.json')).toBe(json);
+    expect(made[0].request.url).toBe(url);
+    expect(manager.completed).toEqual([task]);
+    expect(task.url).toBe('http://h/api/app_api.php?action=download_backup&id=3');
+    expect(localStorage.getItem('completedTasks')).not.toContain('token');
   });
 
   it('a new name never takes one of a file already in the folder', () => {

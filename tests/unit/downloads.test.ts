@@ -6,7 +6,7 @@ import { loadTaskLists, newTask, nextStatus, percentOf, saveTaskLists, type Task
 import { appendPendingDownload, readPendingDownloads } from '../../src/downloads/handoff';
 import { continuesHeld, parseContentRange } from '../../src/downloads/pieces';
 import { documentAddress, folderOf, pathOfTask } from '../../src/downloads/open';
-import { envelopeFailure, isJsonLabel, resumeValidator } from '../../src/downloads/reply';
+import { envelopeFailure, isJsonLabel, isOwnDownload, mayBeEnvelope, resumeValidator } from '../../src/downloads/reply';
 import { carriesToken, forgetServerDownloads, withoutToken } from '../../src/downloads/forget';
 
 describe('file name cleaning', () => {
@@ -135,6 +135,16 @@ describe('stored lists and hand-offs', () => {
     expect(lists.completed.map((t) => t.id)).toEqual([3]);
   });
 
+  it('loads a finished record stored with its token without it', () => {
+    const url = (token: string) => `http://h/api/app_api.php?action=download_file${token}&path=%2Fa.zip`;
+    localStorage.setItem('completedTasks', JSON.stringify([{ id: 1, url: url('&token=T'), filename: 'a.zip', status: 'completed' }]));
+    localStorage.setItem('downloadTasks', JSON.stringify([{ id: 2, url: url('&token=T'), filename: 'b.zip', status: 'paused' }]));
+    const lists = loadTaskLists(1);
+    expect(lists.completed.map((t) => t.url)).toEqual([url('')]);
+    // an unfinished task still needs its token
+    expect(lists.downloading.map((t) => t.url)).toEqual([url('&token=T')]);
+  });
+
   it('drops a list that does not parse and loads the other', () => {
     localStorage.setItem('downloadTasks', '{not json');
     localStorage.setItem('completedTasks', JSON.stringify([{ id: 4, url: 'u', filename: 'f', status: 'completed' }, { id: 'x' }, null]));
@@ -174,18 +184,67 @@ describe('replies that are no file', () => {
     ['\uFEFF{"code":404,"msg":"备份文件不存在或已被删除，请刷新后重试"}', '下载失败: 备份文件不存在或已被删除，请刷新后重试'],
     ['{"code":500,"msg":""}', '下载失败: 500'],
     ['{"code":"200","msg":"ok"}', '下载失败: ok'],
-    ['{"code":-1}', '下载失败: -1'],
     [`{"code":1,"msg":"${'长'.repeat(300)}"}`, `下载失败: ${'长'.repeat(200)}`],
-    // a file: no code, code 200, not an object, not JSON
+    // a file: no code, code 200, no text msg, not an object, not JSON
     ['{"code":200,"msg":"success","data":[]}', null],
-    ['{"name":"package","version":"1.0.0"}', null],
-    ['{"code":null}', null],
+    ['{"name":"package","version":"1.0.0","msg":"x"}', null],
+    ['{"code":null,"msg":"x"}', null],
+    ['{"code":-1}', null],
+    ['{"code":0,"data":{"ok":"成功"}}', null],
+    ['{"code":401,"msg":401}', null],
+    ['{"code":401,"msg":null}', null],
     ['[{"code":401}]', null],
     ['401', null],
     ['{"code":401', null],
     ['', null],
   ])('%s gives %s', (body, failure) => {
     expect(envelopeFailure(body)).toBe(failure);
+  });
+
+  describe('which replies are read for an envelope', () => {
+    const api = 'http://h.test:8080/api/app_api.php';
+    beforeEach(() => {
+      localStorage.clear();
+      // one bound server by its API address, one by its panel address only
+      localStorage.setItem('servers', JSON.stringify([{ token: 'T', api_url: 'http://h.test:8080' }, { token: 'U', panel_url: 'https://p.test' }, { name: 'no token', api_url: 'http://x.test' }]));
+    });
+    it.each([
+      [`${api}?action=download_file&token=T&path=%2Fa.json`, true],
+      [`${api}?action=download_backup&token=T&id=1`, true],
+      // a revoked token at a bound server's address still gets the server's answer
+      [`${api}?action=download_file&token=OLD&path=%2Fa.json`, true],
+      ['https://p.test/api/app_api.php?action=download_backup&token=U&id=1', true],
+      ['HTTP://H.TEST:8080/api/app_api.php?token=T&action=download_file&path=x#f', true],
+      // another action, another path, another host, an unbound server, two different actions
+      [`${api}?action=get_file_content&token=T&path=%2Fa.json`, false],
+      [`${api}?token=T&path=%2Fa.json`, false],
+      ['http://h.test:8080/files/a.json?action=download_file', false],
+      ['http://h.test:9090/api/app_api.php?action=download_file&token=T', false],
+      ['http://x.test/api/app_api.php?action=download_file&token=T', false],
+      [`${api}?action=download_file&action=delete_file&token=T`, false],
+      ['not an address', false],
+    ])('%s: %s', (url, own) => {
+      expect(isOwnDownload(url)).toBe(own);
+    });
+
+    it.each([
+      [true, 64 * 1024, true],
+      [false, 64 * 1024, true],
+      [true, 70 * 1024, true],
+      [false, 70 * 1024, false],
+      [true, 1024 * 1024, true],
+      [true, 1024 * 1024 + 1, false],
+    ])('labelled JSON %s, %d bytes: read %s', (json, size, read) => {
+      expect(mayBeEnvelope({ url: `${api}?action=download_file&token=T&path=a`, json, size })).toBe(read);
+      expect(mayBeEnvelope({ url: 'http://h.test:8080/a.json', json, size })).toBe(false);
+    });
+
+    it('reads nothing while no server is bound', () => {
+      localStorage.removeItem('servers');
+      expect(isOwnDownload(`${api}?action=download_file&token=T&path=a`)).toBe(false);
+      localStorage.setItem('servers', '{broken');
+      expect(isOwnDownload(`${api}?action=download_file&token=T&path=a`)).toBe(false);
+    });
   });
 
   it.each([
@@ -218,6 +277,9 @@ describe('a deleted server in the download lists', () => {
     expect(withoutToken(at('T+1'), 'T+1')).toBe('http://h.test/api/app_api.php?action=download_file&path=%2Fwww%2Fa.zip');
     expect(withoutToken('http://h.test/a?token=T#x', 'T')).toBe('http://h.test/a#x');
     expect(withoutToken(at('OTHER'), 'T')).toBe(at('OTHER'));
+    // any token, when none is named; every other parameter stays as written
+    expect(withoutToken('http://h.test/a?b=1&token=X&c=%2F&token=Y#t')).toBe('http://h.test/a?b=1&c=%2F#t');
+    expect(withoutToken('http://h.test/a?tokens=1&b=token')).toBe('http://h.test/a?tokens=1&b=token');
   });
 
   it('keeps finished records without the token, drops unfinished tasks and hand-offs, leaves the rest', () => {
