@@ -44,6 +44,8 @@ let selectedServerName: string | null = null;
 let choiceTimer: ReturnType<typeof setTimeout> | undefined;
 let confirming = false;
 let confirmed = false;
+/** Rises at every reset: a confirmation's reply counts only while the code it was sent for is shown. */
+let codeRound = 0;
 
 const show = (id: string, visible: boolean) => {
   byId(id).hidden = !visible;
@@ -90,6 +92,9 @@ function startCountdown(seconds: number): void {
 function resetScan(): void {
   currentQRToken = '';
   currentCode = '';
+  // a confirmation still under way belongs to the code that goes: its reply is dropped
+  codeRound += 1;
+  confirming = false;
   stopCountdown();
   clearTimeout(choiceTimer);
   capture.stopScan();
@@ -247,6 +252,7 @@ async function confirmLogin(): Promise<void> {
     return;
   }
   confirming = true;
+  const round = codeRound;
   // the login is being decided: neither a second confirmation nor a cancel until it is
   setConfirmButtons(false);
   const result = await apiRequest({
@@ -261,6 +267,10 @@ async function confirmLogin(): Promise<void> {
     url: apiAddress(address),
     timeoutMs: DEFAULT_TIMEOUT_MS,
   });
+  if (round !== codeRound) {
+    log.info('过期验证码的确认回复已忽略');
+    return;
+  }
   confirming = false;
   if (result.ok && isSuccess(result.envelope)) {
     // the login is done: the countdown can no longer end it
