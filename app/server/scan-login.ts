@@ -4,6 +4,7 @@ import { API_PATH, KEYS, store } from '../../src/core/keys';
 import { log } from '../../src/core/log';
 import { appPage, goTo } from '../../src/core/nav';
 import { findEntry, isValidEntry, readRegistry } from '../../src/core/registry';
+import { serverIcon } from '../../src/core/server-icon';
 import { apiRequest, DEFAULT_TIMEOUT_MS, isSuccess, messageOf } from '../../src/core/request';
 import { startPage } from '../../src/core/startup';
 import { isOwnHost, isValidServerUrl, readLoginCode } from '../../src/login/code';
@@ -184,7 +185,9 @@ function showServerSelect(): void {
     const entry = item as Record<string, unknown>;
     const row = el('button', 'server-row');
     row.type = 'button';
-    row.appendChild(el('span', 'row-icon'));
+    const icon = el('span', 'row-icon');
+    icon.appendChild(serverIcon('row-glyph'));
+    row.appendChild(icon);
     const texts = el('span', 'row-texts');
     texts.appendChild(el('span', 'row-name', entryName(entry)));
     const address = entry.api_url || entry.panel_url;

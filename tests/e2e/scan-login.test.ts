@@ -8,6 +8,7 @@ import type { Fault } from '../../sim/types';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { scanLoginControls } from '../../sim/actions/scan-login';
+import { textContrasts } from './contrast';
 import { expect, storageOf, test } from './fixtures';
 import type { ScriptedShellOptions } from './shell-script';
 
@@ -275,6 +276,23 @@ test.describe('scan login', () => {
     await page.clock.runFor(600_000);
     await expect(toast(page)).not.toHaveText('验证码已过期');
   });
+
+  for (const theme of ['light', 'dark']) {
+    test(`every row of the choice shows the server glyph, clear on its tile in the ${theme} theme`, async ({ openApp, sim, page }) => {
+      const port = sim.server(beta)!.port;
+      scanLoginControls.issue(sim, { port, token: QR_TOKEN });
+      await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)), themeMode: theme }, loginText(QR_TOKEN, { url: sim.origin(port) }));
+      await expect(page.locator('#selectPanel')).toBeVisible();
+      await holdClock(page);
+      await rows(page).nth(1).click();
+      await expect(rows(page).nth(1)).toHaveClass(/selected/);
+      await expect(rows(page).locator('.row-icon svg')).toHaveCount(3);
+      const shapes = await textContrasts(page, '#serverList .row-icon', true);
+      expect(shapes.map((s) => s.text)).toEqual(Array(3).fill(['rect', 'rect', 'circle', 'circle']).flat());
+      // graphics need 3:1 against what lies beneath them
+      for (const shape of shapes) expect(shape.ratio).toBeGreaterThanOrEqual(3);
+    });
+  }
 
   test('an empty registry: the toast and back to scanning, no list; the choice can be cancelled', async ({ openApp, sim, page }) => {
     const port = sim.server(beta)!.port;
