@@ -1,6 +1,8 @@
 /**
  * Settings of the build come from environment variables named TESSARO_<SETTING>, for example
- * TESSARO_UPDATE_CLIENT_SECRET for `updateClientSecret`. Unset ones keep the app's defaults.
+ * TESSARO_UPDATE_CLIENT_SECRET for `updateClientSecret`. Unset ones keep the app's defaults; one
+ * that is set must be valid, and an empty one is an error (a release that forgot a value would
+ * otherwise ship the placeholder without a word).
  */
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../src/core/settings-defaults';
 
@@ -24,8 +26,11 @@ export function envName(setting: string): string {
   return `TESSARO_${setting.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 }
 
-export function buildSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  const out: Record<string, string> = {};
+type SettingName = (typeof NAMES)[number];
+export type GivenSettings = Partial<Pick<BuildSettings, SettingName>>;
+
+export function buildSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): GivenSettings {
+  const out: GivenSettings = {};
   for (const name of NAMES) {
     const value = env[envName(name)];
     if (value !== undefined) out[name] = value;
@@ -56,10 +61,23 @@ export function buildSettingsProblems(settings: BuildSettings): string[] {
   return problems;
 }
 
+/** The settings that the environment sets to an empty or blank text. */
+function emptySettings(given: GivenSettings): SettingName[] {
+  return NAMES.filter((name) => given[name]?.trim() === '');
+}
+
 /** The defaults with the environment's settings over them; settings that are wrong stop the build. */
 export function resolveBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
-  const settings: BuildSettings = { ...DEFAULT_BUILD_SETTINGS, ...buildSettingsFromEnv(env) };
-  const problems = buildSettingsProblems(settings);
+  const given = buildSettingsFromEnv(env);
+  const empty = emptySettings(given);
+  const settings: BuildSettings = { ...DEFAULT_BUILD_SETTINGS, ...given };
+  // an empty setting is told once, as empty, not again as malformed
+  const checked: BuildSettings = { ...settings };
+  for (const name of empty) checked[name] = DEFAULT_BUILD_SETTINGS[name];
+  const problems = [
+    ...empty.map((name) => `${envName(name)} is set but empty (leave it unset to keep the default)`),
+    ...buildSettingsProblems(checked),
+  ];
   if (problems.length) throw new Error(`build settings: ${problems.join('; ')}`);
   return settings;
 }

@@ -4,6 +4,7 @@ import { API_PATH, KEYS, store } from '../../src/core/keys';
 import { log } from '../../src/core/log';
 import { appPage, goTo } from '../../src/core/nav';
 import { findEntry, isValidEntry, readRegistry } from '../../src/core/registry';
+import { serverIcon } from '../../src/core/server-icon';
 import { apiRequest, DEFAULT_TIMEOUT_MS, isSuccess, messageOf } from '../../src/core/request';
 import { startPage } from '../../src/core/startup';
 import { isOwnHost, isValidServerUrl, readLoginCode } from '../../src/login/code';
@@ -44,6 +45,8 @@ let selectedServerName: string | null = null;
 let choiceTimer: ReturnType<typeof setTimeout> | undefined;
 let confirming = false;
 let confirmed = false;
+/** Rises at every reset: a confirmation's reply counts only while the code it was sent for is shown. */
+let codeRound = 0;
 
 const show = (id: string, visible: boolean) => {
   byId(id).hidden = !visible;
@@ -90,6 +93,9 @@ function startCountdown(seconds: number): void {
 function resetScan(): void {
   currentQRToken = '';
   currentCode = '';
+  // a confirmation still under way belongs to the code that goes: its reply is dropped
+  codeRound += 1;
+  confirming = false;
   stopCountdown();
   clearTimeout(choiceTimer);
   capture.stopScan();
@@ -179,7 +185,9 @@ function showServerSelect(): void {
     const entry = item as Record<string, unknown>;
     const row = el('button', 'server-row');
     row.type = 'button';
-    row.appendChild(el('span', 'row-icon'));
+    const icon = el('span', 'row-icon');
+    icon.appendChild(serverIcon('row-glyph'));
+    row.appendChild(icon);
     const texts = el('span', 'row-texts');
     texts.appendChild(el('span', 'row-name', entryName(entry)));
     const address = entry.api_url || entry.panel_url;
@@ -247,6 +255,7 @@ async function confirmLogin(): Promise<void> {
     return;
   }
   confirming = true;
+  const round = codeRound;
   // the login is being decided: neither a second confirmation nor a cancel until it is
   setConfirmButtons(false);
   const result = await apiRequest({
@@ -261,6 +270,10 @@ async function confirmLogin(): Promise<void> {
     url: apiAddress(address),
     timeoutMs: DEFAULT_TIMEOUT_MS,
   });
+  if (round !== codeRound) {
+    log.info('过期验证码的确认回复已忽略');
+    return;
+  }
   confirming = false;
   if (result.ok && isSuccess(result.envelope)) {
     // the login is done: the countdown can no longer end it

@@ -4,6 +4,7 @@ import { log } from '../../src/core/log';
 import { startPage } from '../../src/core/startup';
 import { keypad, type Keypad } from '../../src/lock/keypad';
 import { hashPin } from '../../src/lock/pin';
+import { saveLockPin, switchLockOff } from '../../src/lock/state';
 import { showCenterToast } from '../../src/user/toast';
 
 const BACK_DELAY_MS = 1000;
@@ -22,26 +23,37 @@ function showSection(on: boolean, heading: string): void {
   title(heading);
 }
 
+/** Back to the first entry after a PIN could not be stored; the section keeps its heading. */
+function notSaved(changing: boolean): void {
+  saving = false;
+  showCenterToast(changing ? '密码修改失败，原密码仍然有效' : '应用锁密码未能保存');
+  firstEntry = null;
+  pad?.clear();
+  title(changing ? '修改密码' : '设置密码');
+}
+
 async function savePin(pin: string): Promise<void> {
   saving = true;
+  // a lock that is on has a PIN being changed: a failure keeps the old one
+  const changing = store.get(KEYS.appLockEnabled) === 'true';
+  let hashed: string;
   try {
-    const hashed = await hashPin(pin);
-    // switched off while the hash was made: the lock stays off
-    if (!byId<HTMLInputElement>('lockSwitch').checked) {
-      saving = false;
-      return;
-    }
-    store.set(KEYS.appLockPassword, hashed);
+    hashed = await hashPin(pin);
   } catch (error) {
-    saving = false;
     log.warn('应用锁密码未能保存:', error);
-    showCenterToast('应用锁密码未能保存');
-    firstEntry = null;
-    pad?.clear();
-    title('设置密码');
+    notSaved(changing);
     return;
   }
-  store.set(KEYS.appLockEnabled, 'true');
+  // switched off while the hash was made: the lock stays off
+  if (!byId<HTMLInputElement>('lockSwitch').checked) {
+    saving = false;
+    return;
+  }
+  if (!saveLockPin(hashed)) {
+    log.warn('应用锁密码未能保存: 存储空间不足');
+    notSaved(changing);
+    return;
+  }
   showCenterToast('应用锁已开启');
   setTimeout(() => window.history.back(), BACK_DELAY_MS);
 }
@@ -78,8 +90,7 @@ function wire(): void {
       showSection(true, '设置密码');
       return;
     }
-    store.set(KEYS.appLockEnabled, 'false');
-    store.remove(KEYS.appLockPassword);
+    switchLockOff();
     showSection(false, '设置密码');
     showCenterToast('应用锁已关闭');
   });

@@ -168,3 +168,105 @@ test.describe('lock screen', () => {
     await page.waitForURL(/index\.html$/);
   });
 });
+
+/**
+ * Fills the origin's storage as a phone with no room left does, leaving `room` characters free:
+ * the browser itself then refuses every write that would need more.
+ */
+async function fillStorage(page: Page, room = 0): Promise<void> {
+  await page.evaluate((room) => {
+    let chunk = 'x'.repeat(1 << 20);
+    let n = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`__fill${n}`, chunk);
+        n++;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    const last = `__fill${n - 1}`;
+    for (;;) {
+      try {
+        localStorage.setItem(last, `${localStorage.getItem(last)}x`);
+      } catch {
+        break;
+      }
+    }
+    localStorage.setItem(last, (localStorage.getItem(last) as string).slice(room));
+  }, room);
+}
+
+/** The next start of the app reads the lock as off: settings say so and home opens ungated. */
+async function nextStartIsOpen(page: Page, appUrl: (p: string) => string): Promise<void> {
+  await page.evaluate(() => sessionStorage.removeItem('appLockVerified'));
+  expect(await storageOf(page, 'appLockEnabled')).not.toBe('true');
+  await page.goto(appUrl('user/settings.html'));
+  await expect(page.locator('#appLockText')).toHaveText('未开启');
+  await page.goto(appUrl('index.html'));
+  await expect(page.locator('#emptyState')).toBeVisible();
+  await expect(page).toHaveURL(/\/index\.html$/);
+}
+
+test.describe('app lock with a full storage', () => {
+  // room for "true" but not for a hash; room for a hash but then none for "true"
+  for (const c of [
+    { name: 'the PIN cannot be stored', room: 40 },
+    { name: 'the PIN is stored but the switch cannot be', room: 112 },
+  ]) {
+    test(`switching on when ${c.name}: the failure is told, nothing is kept and the next start is not locked`, async ({ openApp, appUrl, page }) => {
+      await openApp('user/app-lock.html');
+      await fillStorage(page, c.room);
+      await page.locator('.switch').click();
+      await typePin(page, '1234');
+      await typePin(page, '1234');
+      await expect(toast(page)).toHaveText('应用锁密码未能保存');
+      await expect(page.locator('#passwordTitle')).toHaveText('设置密码');
+      await expect(dots(page)).toHaveText(['', '', '', '']);
+      expect(await storageOf(page, 'appLockEnabled')).toBeNull();
+      expect(await storageOf(page, 'appLockPassword')).toBeNull();
+      await nextStartIsOpen(page, appUrl);
+    });
+  }
+
+  test('changing a PIN that no longer fits: the change is told as failed and the old PIN still opens the lock', async ({ openApp, appUrl, page }) => {
+    // a PIN an earlier version kept as typed: its hash needs more room than it takes
+    await openApp('user/app-lock.html', { storage: { appLockEnabled: 'true', appLockPassword: '1234' } });
+    await fillStorage(page);
+    await expect(page.locator('#passwordTitle')).toHaveText('修改密码');
+    await typePin(page, '5678');
+    await typePin(page, '5678');
+    await expect(toast(page)).toHaveText('密码修改失败，原密码仍然有效');
+    await expect(page.locator('#passwordTitle')).toHaveText('修改密码');
+    await expect(dots(page)).toHaveText(['', '', '', '']);
+    expect(await storageOf(page, 'appLockEnabled')).toBe('true');
+    expect(await storageOf(page, 'appLockPassword')).toBe('1234');
+
+    await page.goto(appUrl('index.html'));
+    await page.waitForURL(/user\/app-lock-verify\.html$/);
+    await typePin(page, '1234');
+    await expect(toast(page)).toHaveText('验证成功');
+    await page.waitForURL(/\/index\.html$/);
+  });
+
+  test('switching off when "false" does not fit where "true" stood: the lock is off for the next start', async ({ openApp, appUrl, page }) => {
+    await openApp('user/app-lock.html', { storage: { appLockEnabled: 'true', appLockPassword: '1234' } });
+    await fillStorage(page);
+    await page.locator('.switch').click();
+    await expect(toast(page)).toHaveText('应用锁已关闭');
+    expect(await storageOf(page, 'appLockPassword')).toBeNull();
+    await nextStartIsOpen(page, appUrl);
+  });
+
+  test('forgot PIN when "false" does not fit: the lock is off for the next start and the servers are gone', async ({ openApp, appUrl, page }) => {
+    await openApp('user/app-lock-verify.html', { storage: { appLockEnabled: 'true', appLockPassword: '1234', servers: '[]', themeMode: 'light' } });
+    await fillStorage(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('#forgotPassword').click();
+    await expect(toast(page)).toHaveText('应用锁已关闭，数据已重置');
+    expect(await storageOf(page, 'appLockPassword')).toBeNull();
+    expect(await storageOf(page, 'servers')).toBeNull();
+    expect(await storageOf(page, 'themeMode')).toBe('light');
+    await nextStartIsOpen(page, appUrl);
+  });
+});

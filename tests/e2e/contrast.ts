@@ -10,10 +10,12 @@ export interface TextContrast {
 /**
  * The contrast of every element under `selector` that holds text of its own, from computed
  * colours: the text colour over the backgrounds beneath it (laid over one another down to an
- * opaque one, or white), as the WCAG ratio of relative luminances.
+ * opaque one, or white), as the WCAG ratio of relative luminances. With `strokes`, the elements
+ * are instead the outlined shapes of the SVG icons under `selector` (their `text` is the tag
+ * name), each by its computed stroke colour.
  */
-export function textContrasts(page: Page, selector: string): Promise<TextContrast[]> {
-  return page.evaluate((selector) => {
+export function textContrasts(page: Page, selector: string, strokes = false): Promise<TextContrast[]> {
+  return page.evaluate(([selector, strokes]) => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
@@ -42,6 +44,18 @@ export function textContrasts(page: Page, selector: string): Promise<TextContras
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
     const out: Array<{ text: string; ratio: number }> = [];
+    const ratio = (node: Element, color: string) => {
+      const back = backdrop(node);
+      const fore = over(parse(color), back);
+      const [light, dark] = [luminance(fore), luminance(back)].sort((x, y) => y - x);
+      return Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+    };
+    if (strokes) {
+      for (const shape of document.querySelectorAll(`${selector} svg > *`)) {
+        out.push({ text: shape.tagName, ratio: ratio(shape, getComputedStyle(shape).stroke) });
+      }
+      return out;
+    }
     for (const node of document.querySelectorAll(`${selector}, ${selector} *`)) {
       const own = Array.from(node.childNodes)
         .filter((child) => child.nodeType === Node.TEXT_NODE)
@@ -49,11 +63,8 @@ export function textContrasts(page: Page, selector: string): Promise<TextContras
         .join('')
         .trim();
       if (!own) continue;
-      const back = backdrop(node);
-      const fore = over(parse(getComputedStyle(node).color), back);
-      const [light, dark] = [luminance(fore), luminance(back)].sort((x, y) => y - x);
-      out.push({ text: own.slice(0, 12), ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 });
+      out.push({ text: own.slice(0, 12), ratio: ratio(node, getComputedStyle(node).color) });
     }
     return out;
-  }, selector);
+  }, [selector, strokes] as const);
 }

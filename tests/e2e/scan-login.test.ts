@@ -8,6 +8,7 @@ import type { Fault } from '../../sim/types';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { scanLoginControls } from '../../sim/actions/scan-login';
+import { textContrasts } from './contrast';
 import { expect, storageOf, test } from './fixtures';
 import type { ScriptedShellOptions } from './shell-script';
 
@@ -276,6 +277,23 @@ test.describe('scan login', () => {
     await expect(toast(page)).not.toHaveText('验证码已过期');
   });
 
+  for (const theme of ['light', 'dark']) {
+    test(`every row of the choice shows the server glyph, clear on its tile in the ${theme} theme`, async ({ openApp, sim, page }) => {
+      const port = sim.server(beta)!.port;
+      scanLoginControls.issue(sim, { port, token: QR_TOKEN });
+      await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)), themeMode: theme }, loginText(QR_TOKEN, { url: sim.origin(port) }));
+      await expect(page.locator('#selectPanel')).toBeVisible();
+      await holdClock(page);
+      await rows(page).nth(1).click();
+      await expect(rows(page).nth(1)).toHaveClass(/selected/);
+      await expect(rows(page).locator('.row-icon svg')).toHaveCount(3);
+      const shapes = await textContrasts(page, '#serverList .row-icon', true);
+      expect(shapes.map((s) => s.text)).toEqual(Array(3).fill(['rect', 'rect', 'circle', 'circle']).flat());
+      // graphics need 3:1 against what lies beneath them
+      for (const shape of shapes) expect(shape.ratio).toBeGreaterThanOrEqual(3);
+    });
+  }
+
   test('an empty registry: the toast and back to scanning, no list; the choice can be cancelled', async ({ openApp, sim, page }) => {
     const port = sim.server(beta)!.port;
     const token = scanLoginControls.issue(sim, { port });
@@ -366,6 +384,56 @@ test.describe('scan login', () => {
     await expect(cancel).toBeDisabled();
     await cancel.click({ force: true });
     await expect(page.locator('#confirmPanel')).toBeVisible();
+    await page.clock.runFor(1500);
+    await page.waitForURL(/\/index\.html$/);
+  });
+
+  test('the countdown ends while "确认登录" runs: the next code answers both buttons at once and the late reply is dropped', async ({ openApp, sim, page }) => {
+    const port = sim.server(beta)!.port;
+    const first = scanLoginControls.issue(sim, { port, token: 'qr-first', expireSeconds: 5 });
+    const next = scanLoginControls.issue(sim, { port, token: 'qr-next', code: '135790' });
+    const scanCode = async (token: string) => {
+      await page.locator('#startBtn').click();
+      await page.clock.runFor(10);
+      await expect(page.locator('#startLabel')).toHaveText('停止扫描');
+      await page.evaluate((text) => window.__shell.scan(text), loginText(token, { url: sim.origin(port) }));
+      await reachConfirm(page, 1);
+    };
+    await openWithView(page, openApp, { servers: JSON.stringify(entries(sim)) });
+    await expect(page.locator('#startLabel')).toHaveText('停止扫描');
+    await page.evaluate((text) => window.__shell.scan(text), loginText(first, { url: sim.origin(port) }));
+    await reachConfirm(page, 1);
+
+    // the panel carries the confirmation out, its reply waits
+    sim.fault({ kind: 'hold', action: 'verify_qr_login_code', times: 1 });
+    await page.locator('#confirmBtn').click();
+    await expect.poll(() => sim.requestsOf('verify_qr_login_code').length).toBe(1);
+    await page.clock.runFor(5000);
+    await expect(toast(page)).toHaveText('验证码已过期');
+    await isIdle(page);
+
+    await scanCode(next);
+    await expect(page.locator('#codeText')).toHaveText('135790');
+    await page.locator('#cancelLoginBtn').click();
+    await isIdle(page);
+
+    await scanCode(next);
+    const dropped = page.waitForEvent('console', (msg) => msg.text().includes('过期验证码的确认回复已忽略'));
+    sim.releaseHeld();
+    await dropped;
+    await page.clock.runFor(1500);
+    expect(page.url()).toContain(PAGE);
+    await expect(page.locator('#confirmPanel')).toBeVisible();
+    await expect(page.locator('#codeText')).toHaveText('135790');
+    await expect(toast(page)).not.toHaveText(/登录确认成功|请求失败，请重试/);
+
+    await page.locator('#confirmBtn').click();
+    await expect(toast(page)).toHaveText('登录确认成功');
+    expect(sim.requestsOf('verify_qr_login_code').map((r) => r.rawBody)).toEqual([
+      `qr_token=qr-first&code=482913&app_token=${beta}`,
+      `qr_token=qr-next&code=135790&app_token=${beta}`,
+    ]);
+    expect(scanLoginControls.get(sim, next)?.confirmedBy).toBe(beta);
     await page.clock.runFor(1500);
     await page.waitForURL(/\/index\.html$/);
   });

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildSettingsProblems } from '../../scripts/build-settings';
+import { buildSettingsProblems, envName, resolveBuildSettings } from '../../scripts/build-settings';
 import { ROOT, walk } from '../../scripts/pages';
 import { SIGNING_PAGES } from '../../scripts/build';
 import { DEFAULT_BUILD_SETTINGS } from '../../src/core/settings-defaults';
@@ -46,6 +46,30 @@ describe('settings of the build', () => {
     const problems = buildSettingsProblems({ ...ok, [setting]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(variable);
+  });
+
+  it('an unset setting keeps its default; one set but empty or blank stops, naming its variable once', () => {
+    expect(resolveBuildSettings({})).toEqual(ok);
+    for (const name of ['updateClientSecret', 'updateAppKey', 'updateServiceUrl', 'feedbackServiceUrl', 'rightsNotice', 'supportEmail']) {
+      for (const value of ['', '  ']) {
+        const variable = envName(name);
+        let message = '';
+        try {
+          resolveBuildSettings({ [variable]: value });
+        } catch (error) {
+          message = (error as Error).message;
+        }
+        expect(message, `${variable}=${JSON.stringify(value)}`).toContain(`${variable} is set but empty`);
+        expect(message.split(variable)).toHaveLength(2);
+      }
+    }
+  });
+
+  it('a build with the client secret set but empty stops, names it and writes nothing', () => {
+    const run = runBuild({ TESSARO_UPDATE_CLIENT_SECRET: '' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('TESSARO_UPDATE_CLIENT_SECRET is set but empty');
+    expect(existsSync(run.dist)).toBe(false);
   });
 
   it('a build with an http service address stops, names the setting and writes nothing', () => {
