@@ -2,6 +2,7 @@
  * The help centre: the articles by category, a search with highlighted matches, and an article's
  * detail sheet.
  */
+import { closeOnBackKey } from '../../src/core/backkey';
 import { byId, onClick } from '../../src/core/dom';
 import { html, rawHtml, setHtml } from '../../src/core/html';
 import { appPage, goTo } from '../../src/core/nav';
@@ -110,11 +111,15 @@ function showHelpDetail(id: string): void {
   byId('helpCategory').textContent = found.category;
   setHtml(byId('helpText'), rawHtml(formatContent(found.article.content)));
   byId('helpModal').hidden = false;
+  helpLayer.opened();
 }
 
 function closeHelpModal(): void {
   byId('helpModal').hidden = true;
 }
+
+// the back key closes the article before it leaves the help centre
+const helpLayer = closeOnBackKey({ isOpen: () => document.getElementById('helpModal')?.hidden === false, close: closeHelpModal });
 
 function initHelpCenter(): void {
   // the page's title is its header alone, as the page itself gives it

@@ -6,6 +6,7 @@ import {
   apiBase,
   byId,
   call,
+  closeOnBackKey,
   confirmAct,
   dialog,
   el,
@@ -223,6 +224,7 @@ function openImageViewer(): void {
   currentImageIndex = 0;
   updateViewerImage();
   byId('imageViewer').hidden = false;
+  viewerLayer.opened();
   document.body.classList.add('no-scroll');
   // the keys are the viewer's only while it is open; the same listener is never added twice
   document.addEventListener('keydown', onViewerKey);
@@ -236,6 +238,9 @@ function closeImageViewer(): void {
   currentImageIndex = 0;
   byId<HTMLImageElement>('viewerImage').removeAttribute('src');
 }
+
+// the viewer is opened over the detail dialog: the back key closes it first, then the dialog
+const viewerLayer = closeOnBackKey({ isOpen: () => document.getElementById('imageViewer')?.hidden === false, close: closeImageViewer });
 
 // --- loads ---
 

@@ -1,5 +1,4 @@
 import { byId, el, onClick, rawHtml, setHtml, wireHeader, dialog, type SafeHtml } from '../../src/site/index';
-import { closeOnBackKey } from '../../src/core/backkey';
 import { startPage } from '../../src/core/startup';
 import { DownloadManager } from '../../src/downloads/manager';
 import { formatSize, formatSpeed, formatTime } from '../../src/downloads/format';
@@ -250,7 +249,6 @@ startPage({
     wireHeader,
     () => {
       const addDialog = dialog('addModal', { focus: '#downloadUrl' });
-      closeOnBackKey(addDialog);
       onClick('addBtn', () => addDialog.open());
       onClick('startBtn', () => startDownload(() => addDialog.close()));
       onClick('clearBtn', () => manager.clearCompleted());

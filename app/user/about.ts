@@ -1,3 +1,4 @@
+import { closeOnBackKey } from '../../src/core/backkey';
 import { byId, onClick } from '../../src/core/dom';
 import { log } from '../../src/core/log';
 import { appPage, goTo } from '../../src/core/nav';
@@ -27,6 +28,7 @@ function showUpdateModal(data: UpdateOffer): void {
   // set as text; the log's line breaks are kept by the box's style
   byId('updateLog').textContent = text.trim() ? text : '暂无更新日志';
   byId('updateModal').hidden = false;
+  updateLayer.opened();
 }
 
 function closeUpdateModal(): void {
@@ -37,6 +39,14 @@ function closeUpdateModal(): void {
     setTimeout(() => showUpdateModal(offer), RESHOW_MS);
   }
 }
+
+// The back key puts the offer off as "稍后更新" does. A forced offer may not be put off: the
+// press leaves it up and goes on to the page's back key, which leaves the screen.
+const updateLayer = closeOnBackKey({
+  isOpen: () => !byId('updateModal').hidden,
+  close: closeUpdateModal,
+  passesBack: () => Boolean(updateData && updateData.force_update),
+});
 
 function downloadUpdate(): void {
   const url = updateData?.download_url;

@@ -1,3 +1,4 @@
+import { closeOnBackKey } from '../../src/core/backkey';
 import { onClick } from '../../src/core/dom';
 import { KEYS, store } from '../../src/core/keys';
 import { appPage, goTo } from '../../src/core/nav';
@@ -30,12 +31,16 @@ function openThemeModal(): void {
     option.setAttribute('aria-checked', String(on));
   });
   dialog.hidden = false;
+  themeLayer.opened();
 }
 
 function closeThemeModal(): void {
   const dialog = modal();
   if (dialog) dialog.hidden = true;
 }
+
+// the back key closes the sheet and changes nothing, as its "×" does
+const themeLayer = closeOnBackKey({ isOpen: () => modal()?.hidden === false, close: closeThemeModal });
 
 function selectTheme(theme: string): void {
   currentTheme = theme;

@@ -21,35 +21,72 @@ export function ownBackKey(handler: () => void): void {
   });
 }
 
-/** Something on the page that a back press closes before anything else acts: an open dialog. */
+/** Something on the page that a back press closes before anything else acts: a dialog or a sheet. */
 export interface BackLayer {
   isOpen(): boolean;
   /** Closes it, or keeps it open when the user says so; the press is taken either way. */
   close(): void;
+  /**
+   * True while the layer may not be put off by the back key but does not keep the user on the
+   * page either: the press closes nothing (neither it nor a layer under it) and goes on to the
+   * page's own back action.
+   */
+  passesBack?(): boolean;
 }
 
-const layers: BackLayer[] = [];
+export interface BackLayerHandle {
+  /** Tells that the layer has just opened: it is the topmost until another one opens. */
+  opened(): void;
+}
+
+interface Registered {
+  layer: BackLayer;
+  /** When it last opened; layers never told so count in the order they were added. */
+  openedAt: number;
+  order: number;
+}
+
+const layers: Registered[] = [];
+let openings = 0;
+
+function topmostOpen(): Registered | undefined {
+  let top: Registered | undefined;
+  for (const entry of layers) {
+    if (!entry.layer.isOpen()) continue;
+    if (!top || entry.openedAt > top.openedAt || (entry.openedAt === top.openedAt && entry.order > top.order)) top = entry;
+  }
+  return top;
+}
 
 /**
  * While `layer` is open, a back press closes it and nothing else: neither the page's own back
- * key nor the configuration object's handler sees that press. Layers added later are asked first.
+ * key nor the configuration object's handler sees that press. With several open, the one that
+ * opened last is asked (the returned handle's `opened` marks an opening); the next press goes
+ * to the layer under it, and with none open the page's back key acts as usual.
  */
-export function closeOnBackKey(layer: BackLayer): void {
+export function closeOnBackKey(layer: BackLayer): BackLayerHandle {
   if (layers.length === 0) {
     // caught on the window before it reaches the handlers on the document
     window.addEventListener(
       SHELL_EVENTS.back,
       (event) => {
-        const open = [...layers].reverse().find((l) => l.isOpen());
-        if (!open) return;
+        const top = topmostOpen();
+        if (!top || top.layer.passesBack?.()) return;
         event.preventDefault();
         event.stopImmediatePropagation();
-        open.close();
+        top.layer.close();
       },
       true,
     );
   }
-  layers.push(layer);
+  const entry: Registered = { layer, openedAt: 0, order: layers.length };
+  layers.push(entry);
+  return {
+    opened() {
+      openings += 1;
+      entry.openedAt = openings;
+    },
+  };
 }
 
 /**

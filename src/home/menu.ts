@@ -1,4 +1,5 @@
 /** The header: "+" button, menu button and the menu with its items. */
+import { closeOnBackKey } from '../core/backkey';
 import { appPage, goTo } from '../core/nav';
 import { loadServerData } from './list';
 import { sortStoredServers } from './sort';
@@ -31,12 +32,16 @@ export function closeMenu(): void {
   disarm();
 }
 
+// an open menu is closed by the back key before the press may count toward quitting
+const menuLayer = closeOnBackKey({ isOpen: () => home.menuOpen, close: closeMenu });
+
 export function toggleMenu(): void {
   if (home.menuOpen) {
     closeMenu();
     return;
   }
   setMenu(true);
+  menuLayer.opened();
   disarm();
   armTimer = setTimeout(() => {
     armTimer = undefined;

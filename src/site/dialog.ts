@@ -3,7 +3,9 @@
  * the buttons marked `data-dismiss` (cancel, ×) close it; a tap on the veil does nothing unless
  * the dialog asks for it.
  * A dialog may hold a value for the record it was opened for (the id of a delete), dropped on close.
+ * The back key closes an open dialog (the one opened last first) before the page's back key acts.
  */
+import { closeOnBackKey } from '../core/backkey';
 import { act, isActing, type ActStep } from './request';
 import { showToast } from './toast';
 
@@ -54,6 +56,7 @@ export function dialog<T = undefined>(id: string, options: DialogOptions = {}): 
       resetFields(element);
       options.reset?.(element);
       element.classList.add('show');
+      backLayer.opened();
       if (options.focus) element.querySelector<HTMLElement>(options.focus)?.focus();
     },
     close() {
@@ -64,6 +67,7 @@ export function dialog<T = undefined>(id: string, options: DialogOptions = {}): 
     isOpen: () => element.classList.contains('show'),
     held: () => heldValue,
   };
+  const backLayer = closeOnBackKey(api);
   element.querySelectorAll('[data-dismiss]').forEach((button) => button.addEventListener('click', () => api.close()));
   if (options.closeOnVeil) {
     element.addEventListener('click', (event) => {

@@ -3,6 +3,7 @@
  * everything else shows nothing. "立即更新" streams the package inside the page with progress
  * and hands it to the web view as a file download.
  */
+import { closeOnBackKey } from '../core/backkey';
 import { html, setHtml } from '../core/html';
 import { log } from '../core/log';
 import { showToast } from '../home/toast';
@@ -22,6 +23,15 @@ function part(id: string): HTMLElement | null {
 export function closeUpdateModal(): void {
   part('updateModal')?.remove();
 }
+
+// The back key puts the offer off as "稍后再说" does; while the package downloads the dialog
+// has no buttons and stays, and the press is taken all the same (it never counts toward quitting).
+const updateLayer = closeOnBackKey({
+  isOpen: () => part('updateModal') !== null,
+  close: () => {
+    if (!downloading) closeUpdateModal();
+  },
+});
 
 export function showUpdateModal(data: UpdateOffer): void {
   closeUpdateModal();
@@ -52,6 +62,7 @@ export function showUpdateModal(data: UpdateOffer): void {
     </div>`,
   );
   document.body.appendChild(modal);
+  updateLayer.opened();
   part('updateLaterBtn')?.addEventListener('click', closeUpdateModal);
   part('updateStartBtn')?.addEventListener('click', () => void startDownload());
 }

@@ -89,3 +89,63 @@ describe('dialogs that the back key closes first', () => {
     expect(back).not.toHaveBeenCalled();
   });
 });
+
+describe('the topmost layer is the one opened last', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete window.TessaroShell;
+  });
+  const press = () => document.dispatchEvent(new Event('shellback', { cancelable: true }));
+  const make = () => {
+    const layer = { open: false, closes: 0, mandatory: false };
+    const handle = closeOnBackKey({
+      isOpen: () => layer.open,
+      close: () => {
+        layer.closes += 1;
+        layer.open = false;
+      },
+      passesBack: () => layer.mandatory,
+    });
+    return Object.assign(layer, { show: () => ((layer.open = true), handle.opened()) });
+  };
+
+  it('closes in the reverse order of opening, whatever the order they were set up in', () => {
+    const sheet = make();
+    const dialog = make();
+    // the dialog opens first, the sheet over it
+    dialog.show();
+    sheet.show();
+    press();
+    expect([sheet.closes, dialog.closes]).toEqual([1, 0]);
+    press();
+    expect([sheet.closes, dialog.closes]).toEqual([1, 1]);
+    // opened again in the other order
+    sheet.show();
+    dialog.show();
+    press();
+    expect([sheet.closes, dialog.closes]).toEqual([1, 2]);
+    press();
+    expect([sheet.closes, dialog.closes]).toEqual([2, 2]);
+  });
+
+  it('a mandatory layer on top closes nothing and lets the page handle the press', () => {
+    window.TessaroShell = { app: { quit: vi.fn<() => void>() } };
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    initBackButtonHandler();
+    const under = make();
+    const forced = make();
+    under.show();
+    forced.show();
+    forced.mandatory = true;
+    expect(press()).toBe(false); // taken by the page's handler
+    expect(back).toHaveBeenCalled();
+    expect([under.closes, forced.closes, forced.open]).toEqual([0, 0, true]);
+    // once it may be put off, it closes like any other, and the page sees nothing
+    back.mockClear();
+    forced.mandatory = false;
+    press();
+    expect([under.closes, forced.closes]).toEqual([0, 1]);
+    expect(back).not.toHaveBeenCalled();
+  });
+});
