@@ -5,6 +5,7 @@ import { listEntries, updateEntry } from '../../src/core/registry';
 import { apiRequest, isSuccess, messageOf } from '../../src/core/request';
 import { startPage } from '../../src/core/startup';
 import type { ServerEntry } from '../../src/core/types';
+import { serverIcon } from '../../src/core/server-icon';
 import { cardApiUrl } from '../../src/home/address';
 import { showToast } from '../../src/site/toast';
 import { CODE_LIFETIME_S, makeCode, shownAddress, spacedCode } from '../../src/binding/dynamic-code';
@@ -61,7 +62,9 @@ function selectServer(entry: ServerEntry): void {
 function updateServerItem(entry: ServerEntry): HTMLElement {
   const item = el('button', 'server-item');
   item.type = 'button';
-  item.appendChild(el('span', 'server-icon'));
+  const icon = el('span', 'server-icon');
+  icon.appendChild(serverIcon('server-glyph'));
+  item.appendChild(icon);
   const texts = el('span', 'item-texts');
   texts.appendChild(el('span', 'item-name', displayName(entry)));
   texts.appendChild(el('span', 'item-address', shownAddress(entry.panel_url)));

@@ -3,6 +3,7 @@ import type { Sim } from '../../sim/sim';
 import type { Fault } from '../../sim/types';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { expect, storageOf, test } from './fixtures';
+import { textContrasts } from './contrast';
 
 const PAGE = 'server/verify.html';
 const START = new Date('2025-03-01T08:00:00.000Z').getTime();
@@ -81,6 +82,17 @@ test.describe('dynamic verification', () => {
     await expect(items(page).nth(1).locator('.mark')).toHaveText('✓ 已验证');
     expect(problems).toEqual([]);
   });
+
+  for (const theme of ['light', 'dark']) {
+    test(`every server row shows the server glyph, clear on its tile in the ${theme} theme`, async ({ openApp, sim, page }) => {
+      await open(page, openApp, seeded(sim, { themeMode: theme }));
+      await expect(items(page).locator('.server-icon svg')).toHaveCount(2);
+      const shapes = await textContrasts(page, '#serverList .server-icon', true);
+      expect(shapes.map((s) => s.text)).toEqual(Array(2).fill(['rect', 'rect', 'circle', 'circle']).flat());
+      // graphics need 3:1 against what lies beneath them
+      for (const shape of shapes) expect(shape.ratio).toBeGreaterThanOrEqual(3);
+    });
+  }
 
   test('the countdown runs from 30 to 1 and the 30th tick brings a new code; it never shows 0', async ({ openApp, sim, page }) => {
     await open(page, openApp, seeded(sim));
