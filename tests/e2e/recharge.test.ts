@@ -198,7 +198,10 @@ test.describe('recharge screen', () => {
 
     // the order stays: a later dialog for a new order is confirmed paid at once
     await page.locator('#payBtn').click();
+    await expect(modal(page)).toHaveClass(/show/);
+    await expect.poll(() => rechargeOrders(server(sim)).length).toBe(2);
     const second = rechargeOrders(server(sim))[1];
+    await expect(page.locator('#payOrderNo')).toHaveText(second.order_no);
     markPaid(server(sim), second.order_no);
     await confirm.click();
     await expect(toast(page)).toHaveText('支付成功！');
