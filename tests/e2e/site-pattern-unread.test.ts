@@ -131,6 +131,24 @@ test.describe('a save never writes a value the screen did not read', () => {
   }
 });
 
+test.describe('without a current server', () => {
+  for (const [name, path, button] of [
+    ['rewrite', 'pages/rewrite.html', '#saveBtn'],
+    ['run directory', 'pages/runpath.html', '#editBtn'],
+    ['SQL permission', 'pages/sql-permission.html', '#saveBtn'],
+  ]) {
+    test(`${name}: the save says so and sends nothing`, async ({ openApp, sim, page }) => {
+      await openApp(path);
+      await expect(toast(page)).toHaveText('未找到服务器信息');
+      await page.locator(button).click();
+      await expect(toast(page)).toHaveText('未找到服务器信息');
+      await expect(page.locator('.modal.show')).toHaveCount(0);
+      await page.waitForLoadState('networkidle');
+      expect(sim.requests).toHaveLength(0);
+    });
+  }
+});
+
 test.describe('after a failed load, what the user puts in place goes out', () => {
   const PAGE = 'pages/rewrite.html';
   const choice = (page: Page) => page.locator('#ruleSelect');
