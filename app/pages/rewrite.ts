@@ -14,6 +14,7 @@ import {
   sitePage,
   textOf,
   turn,
+  wholeSetting,
   LOAD_FALLBACK,
   NETWORK_ERROR,
 } from '../../src/site/index';
@@ -36,16 +37,26 @@ let knownTexts = new Map<HTMLOptionElement, string>();
  * mixes with it) and `before` holds what the box held before the choice.
  */
 let presetLoad: { before: string } | null = null;
-/** Set once the user has changed the box (typed, cleared, chosen a preset). */
+/** Set once the box holds what the user put there: typed text, or a preset's text. */
 let edited = false;
 
 const select = () => byId<HTMLSelectElement>('ruleSelect');
 const box = () => byId<HTMLTextAreaElement>('ruleContent');
 
+/**
+ * A rules text as the server gave it: a text, or nothing (missing, null: the empty text).
+ * Anything else (an object, a number) is no rules text: undefined.
+ */
+function rulesText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : undefined;
+}
+
 function toPreset(item: unknown): Preset {
   if (typeof item !== 'object' || item === null) return { name: textOf(item), content: '' };
   const record = item as Record<string, unknown>;
-  return { name: textOf(record.name ?? record.title), content: textOf(record.content ?? record.rule ?? record.body) };
+  // a text of another kind is not known: choosing the preset asks for it
+  return { name: textOf(record.name ?? record.title), content: rulesText(record.content ?? record.rule ?? record.body) ?? '' };
 }
 
 function option(text: string, value = ''): HTMLOptionElement {
@@ -106,16 +117,27 @@ async function loadRules(): Promise<void> {
   select().replaceChildren(option(failure));
 }
 
-async function loadCurrentRewrite(): Promise<void> {
-  const outcome = await call({ action: 'get_current_rewrite' });
-  if (outcome.kind !== 'ok' || typeof outcome.data !== 'object' || outcome.data === null) return;
-  // a late reply never replaces what the user has put into the box since the page opened
-  if (edited) {
-    log.info('current rules arrived after an edit; kept the edit');
-    return;
-  }
-  box().value = textOf(recordOf(outcome.data).content);
-}
+/**
+ * The server's current rules: the box waits for them, and a save sends the box only once they
+ * were shown, or once the user has put rules of their own there after the load failed.
+ */
+const currentRules = wholeSetting({
+  request: { action: 'get_current_rewrite' },
+  controls: () => [box(), byId<HTMLButtonElement>('clearBtn')],
+  show(data) {
+    const text = rulesText(data.content);
+    if (text === undefined) throw new Error('current rules are no text');
+    // a late reply never replaces what the user has put into the box since the page opened
+    if (edited) {
+      log.info('current rules arrived after an edit; kept the edit');
+      return;
+    }
+    // a preset text is awaited: a failed preset read gives the box the server's rules
+    if (presetLoad) presetLoad.before = text;
+    else box().value = text;
+  },
+  ownAfterFailure: () => edited,
+});
 
 async function onRuleChange(): Promise<void> {
   const entry = select().selectedOptions[0];
@@ -124,10 +146,10 @@ async function onRuleChange(): Promise<void> {
     abandonPreset();
     return;
   }
-  edited = true;
   const known = knownTexts.get(entry) ?? '';
   if (known !== '') {
     abandonPreset();
+    edited = true;
     box().value = known;
     return;
   }
@@ -137,9 +159,11 @@ async function onRuleChange(): Promise<void> {
   // the user has chosen again, edited the box, or the list was reloaded in the meantime
   if (!mine.current() || !presetLoad) return;
   const { before } = presetLoad;
-  if (outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null) {
-    const content = textOf(recordOf(outcome.data).content);
+  // a content that is no text is a failed read, as is a reply without data
+  const content = outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null ? rulesText(recordOf(outcome.data).content) : undefined;
+  if (content !== undefined) {
     if (content !== '') knownTexts.set(entry, content);
+    edited = true;
     endPresetLoading(content);
     return;
   }
@@ -160,7 +184,6 @@ function copyContent(): void {
 function clearContent(): void {
   confirmStep('确定要清空当前规则内容吗？', () => {
     abandonPreset();
-    edited = true;
     box().value = '';
   });
 }
@@ -170,15 +193,17 @@ function saveRule(): void {
     showToast('规则内容加载中，请稍后再保存');
     return;
   }
-  void act({
-    request: {
-      action: 'set_rewrite_rule',
-      form: 'write',
-      fields: [['rule', select().value], ['content', box().value]],
-    },
-    progress: '正在保存...',
-    success: '保存成功',
-    fallback: '保存失败',
+  currentRules.save(() => {
+    void act({
+      request: {
+        action: 'set_rewrite_rule',
+        form: 'write',
+        fields: [['rule', select().value], ['content', box().value]],
+      },
+      progress: '正在保存...',
+      success: '保存成功',
+      fallback: '保存失败',
+    });
   });
 }
 
@@ -201,6 +226,6 @@ sitePage({
   },
   start() {
     void loadRules();
-    void loadCurrentRewrite();
+    void currentRules.load();
   },
 });

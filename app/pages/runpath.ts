@@ -1,4 +1,4 @@
-import { act, byId, call, dialog, el, listOf, load, onClick, recordOf, showToast, sitePage, textOf } from '../../src/site/index';
+import { act, byId, call, dialog, el, listOf, onClick, recordOf, showToast, sitePage, textOf, wholeSetting } from '../../src/site/index';
 
 const ROOT = '/';
 
@@ -7,8 +7,8 @@ let currentRunDir = ROOT;
 /** The site's folders, without a leading slash. */
 let dirs: string[] = [];
 /**
- * True from the first load until the folder list has come (or is known not to come): until then
- * the choice would preselect a guess, and a save would send it.
+ * True from the run directory's arrival until the folder list has come (or is known not to
+ * come): until then the choice would preselect a guess, and a save would send it.
  */
 let loadingDirs = false;
 
@@ -51,26 +51,30 @@ async function loadDirs(): Promise<void> {
   updateDirSelect(editModal.isOpen() ? byId<HTMLSelectElement>('dirSelect').value : undefined);
 }
 
-function loadInfo(): void {
-  loadingDirs = true;
-  void load({
-    request: { action: 'get_run_dir' },
-    area: 'runInfo',
-    render(data) {
-      if (data === undefined || data === null) throw new Error('reply without data');
-      currentRunDir = textOf(recordOf(data).rundir) || ROOT;
-      renderInfo();
-      void loadDirs();
-    },
-  }).then((shown) => {
-    // no folder list follows a failed read
-    if (!shown) loadingDirs = false;
-  });
-}
+/**
+ * The server's run directory: until it was shown, "修改" loads it again instead of offering the
+ * root (whose save would reset a directory the user never saw). No folder list follows a
+ * failed read.
+ */
+const runDir = wholeSetting({
+  request: { action: 'get_run_dir' },
+  area: 'runInfo',
+  waitText: '正在获取目录信息，请稍候',
+  noData: 'failed request',
+  controls: () => [],
+  show(data) {
+    const rundir = data.rundir;
+    if (rundir !== undefined && rundir !== null && typeof rundir !== 'string') throw new Error('run directory is no text');
+    currentRunDir = textOf(rundir) || ROOT;
+    renderInfo();
+    loadingDirs = true;
+    void loadDirs();
+  },
+});
 
 sitePage({
   wire() {
-    onClick('editBtn', () => editModal.open());
+    onClick('editBtn', () => runDir.save(() => editModal.open()));
     onClick('saveBtn', () => {
       if (loadingDirs) {
         showToast('正在获取目录列表，请稍候');
@@ -89,5 +93,7 @@ sitePage({
       });
     });
   },
-  start: loadInfo,
+  start() {
+    void runDir.load();
+  },
 });

@@ -1,13 +1,16 @@
-import { act, byId, isHostPattern, load, onClick, recordOf, showToast, sitePage, textOf } from '../../src/site/index';
+import { act, byId, isHostPattern, onClick, showToast, sitePage, textOf, wholeSetting } from '../../src/site/index';
 
 type Access = 'localhost' | 'all' | 'custom';
 
 /** Nothing is chosen until the load or the user chooses. */
 let chosen: Access | null = null;
 
+const optionBoxes = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.access-option'));
+const ipField = () => byId<HTMLInputElement>('customIp');
+
 function selectAccess(type: Access): void {
   chosen = type;
-  document.querySelectorAll<HTMLElement>('.access-option').forEach((box) => {
+  optionBoxes().forEach((box) => {
     const on = box.dataset.access === type;
     box.classList.toggle('selected', on);
     box.setAttribute('aria-checked', String(on));
@@ -21,27 +24,34 @@ function accessOf(value: string): Access {
   return 'custom';
 }
 
-function loadPermission(): void {
-  void load({
-    request: { action: 'get_sql_permission' },
-    report: 'toast',
-    render(data) {
-      const record = recordOf(data);
-      byId<HTMLInputElement>('dbUser').value = textOf(record.db_user);
-      const access = textOf(record.access);
-      const type = accessOf(access);
-      if (type === 'custom') byId<HTMLInputElement>('customIp').value = access;
-      selectAccess(type);
-    },
-  });
-}
+/**
+ * The server's permission. The choices stay inactive while it loads, so its reply never
+ * replaces a choice of the user's; once the load has ended they wake, whatever its outcome. A
+ * failed load leaves nothing chosen: what a save then sends is only what the user chose.
+ */
+const permission = wholeSetting({
+  request: { action: 'get_sql_permission' },
+  controls: () => [...optionBoxes(), ipField()],
+  show(record) {
+    byId<HTMLInputElement>('dbUser').value = textOf(record.db_user);
+    const access = textOf(record.access);
+    const type = accessOf(access);
+    if (type === 'custom') ipField().value = access;
+    selectAccess(type);
+  },
+  ownAfterFailure: () => true,
+});
 
 function savePermission(): void {
+  permission.save(sendPermission);
+}
+
+function sendPermission(): void {
   let ip: string;
   if (chosen === 'localhost') ip = 'localhost';
   else if (chosen === 'all') ip = '%';
   else {
-    ip = byId<HTMLInputElement>('customIp').value.trim();
+    ip = ipField().value.trim();
     if (ip === '') {
       showToast('请输入IP地址');
       return;
@@ -62,17 +72,14 @@ function savePermission(): void {
 
 sitePage({
   wire() {
-    document.querySelectorAll<HTMLElement>('.access-option').forEach((box) => {
+    // buttons: a tap, Enter and Space choose; an inactive one answers none of them
+    optionBoxes().forEach((box) => {
       const type = box.dataset.access as Access;
       box.addEventListener('click', () => selectAccess(type));
-      box.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          selectAccess(type);
-        }
-      });
     });
     onClick('saveBtn', savePermission);
   },
-  start: loadPermission,
+  start() {
+    void permission.load();
+  },
 });

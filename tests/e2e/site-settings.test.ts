@@ -296,7 +296,7 @@ test.describe('rewrite screen', () => {
     expect(sim.requestsOf('set_rewrite_rule')[0].body).toEqual([['token', T], ['rule', 'laravel'], ['content', 'my rules']]);
   });
 
-  test('a late current rules reply keeps what the user has put into the box', async ({ openApp, sim, page }) => {
+  test('while the current rules load the box waits; a preset chosen meanwhile is kept over the late reply and saved', async ({ openApp, sim, page }) => {
     state(sim).rewrite = { rule: '', content: 'server rules' };
     const held = gate();
     sim.setAction('get_current_rewrite', async (ctx) => {
@@ -305,12 +305,21 @@ test.describe('rewrite screen', () => {
     });
     await openApp(PAGE, { storage: currentServer(sim) });
     await expect(choice(page).locator('option')).toHaveCount(6);
-    await content(page).fill('my own rules');
+    await expect(content(page)).toBeDisabled();
+    await expect(page.locator('#clearBtn')).toBeDisabled();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('正在获取设置，请稍候');
+    await choice(page).selectOption('wordpress');
+    await expect(content(page)).toHaveValue(/\$args/);
     const late = page.waitForResponse((r) => r.url().includes('get_current_rewrite'));
     held.open();
     await (await late).finished();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    await expect(content(page)).toHaveValue('my own rules');
+    await expect(content(page)).toBeEnabled();
+    await expect(content(page)).toHaveValue(/\$args/);
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_rewrite_rule').map((r) => r.field('rule'))).toEqual(['wordpress']);
+    expect(sim.requestsOf('get_current_rewrite')).toHaveLength(1);
   });
 
   test('a failed preset read keeps the box with the failure toast; an empty preset text empties it; both ask again next time', async ({ openApp, sim, page }) => {
@@ -342,6 +351,46 @@ test.describe('rewrite screen', () => {
     const asked = () => sim.requestsOf('get_rewrite_content').map((r) => r.field('name'));
     await expect.poll(() => asked().filter((n) => n === 'empty')).toEqual(['empty', 'empty']);
     expect(asked().filter((n) => n === 'discuz')).toEqual(['discuz']);
+  });
+
+  test('rules that are no text are a failed read: the box keeps its text, with the failure toast', async ({ openApp, sim, page }) => {
+    state(sim).rewrite = { rule: '', content: 'server rules' };
+    state(sim).rewritePresets = [{ name: 'listed', content: { rules: ['a'] } }, 'laravel'];
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(content(page)).toHaveValue('server rules');
+
+    // a text of another kind in the list is not remembered: choosing the preset asks for it
+    sim.fault({ kind: 'reply', action: 'get_rewrite_content', reply: { code: 200, data: { content: 'fetched rules' } }, times: 1 });
+    await choice(page).selectOption('listed');
+    await expect(content(page)).toHaveValue('fetched rules');
+    expect(sim.requestsOf('get_rewrite_content').map((r) => r.field('name'))).toEqual(['listed']);
+
+    // a fetched text that is an object
+    sim.fault({ kind: 'reply', action: 'get_rewrite_content', reply: { code: 200, data: { content: { location: '/' } } } });
+    await choice(page).selectOption('laravel');
+    await expect(toast(page)).toHaveText('网络错误');
+    await expect(content(page)).toHaveValue('fetched rules');
+    // not remembered either: chosen again, it is asked again
+    await choice(page).selectOption('listed');
+    await choice(page).selectOption('laravel');
+    await expect.poll(() => sim.requestsOf('get_rewrite_content').filter((r) => r.field('name') === 'laravel').length).toBe(2);
+    await expect(content(page)).toHaveValue('fetched rules');
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_rewrite_rule')[0].field('content')).toBe('fetched rules');
+
+    // current rules that are an object: a failed load, and nothing is saved over the server's rules
+    sim.reset();
+    state(sim).rewrite = { rule: '', content: 'server rules' };
+    sim.fault({ kind: 'reply', action: 'get_current_rewrite', reply: { code: 200, data: { content: { text: 'x' } } } });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(toast(page)).toHaveText('网络错误');
+    await expect(content(page)).toHaveValue('');
+    // the save loads again instead (and fails again)
+    await page.locator('#saveBtn').click();
+    await expect.poll(() => sim.requestsOf('get_current_rewrite').length).toBe(2);
+    expect(sim.requestsOf('set_rewrite_rule')).toHaveLength(0);
+    expect(state(sim).rewrite).toEqual({ rule: '', content: 'server rules' });
   });
 
   test('list failures show inside the choice; refresh rebuilds it', async ({ openApp, sim, page }) => {
@@ -488,10 +537,11 @@ test.describe('run directory screen', () => {
     await expect(page.locator('#dirSelect')).toHaveValue('/<b>x</b>');
   });
 
-  test('a failed read loads no folders; a failed folder load offers the root and the run directory', async ({ openApp, sim, page }) => {
-    const cases: Array<{ fault: Fault; info: string; folderRead: boolean; options: string[] }> = [
-      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 500, msg: '<i>未开通</i>' } }, info: '<i>未开通</i>', folderRead: false, options: ['/ (根目录)'] },
-      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200 } }, info: '网络错误', folderRead: false, options: ['/ (根目录)'] },
+  test('a failed read loads no folders and opens no dialog; a failed folder load offers the root and the run directory', async ({ openApp, sim, page }) => {
+    const cases: Array<{ fault: Fault; info: string; folderRead: boolean; options?: string[] }> = [
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 500, msg: '<i>未开通</i>' } }, info: '<i>未开通</i>', folderRead: false },
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200 } }, info: '网络错误', folderRead: false },
+      { fault: { kind: 'reply', action: 'get_run_dir', reply: { code: 200, data: { rundir: { path: '/x' } } } }, info: '网络错误', folderRead: false },
       { fault: { kind: 'html', action: 'get_dir_binding' }, info: '/blog网站运行目录', folderRead: true, options: ['/ (根目录)', '/blog'] },
       { fault: { kind: 'reply', action: 'get_dir_binding', reply: { code: 403, msg: 'x' } }, info: '/blog网站运行目录', folderRead: true, options: ['/ (根目录)', '/blog'] },
     ];
@@ -505,8 +555,13 @@ test.describe('run directory screen', () => {
       await page.waitForLoadState('networkidle');
       expect(sim.requestsOf('get_dir_binding')).toHaveLength(c.folderRead ? 1 : 0);
       await page.locator('#editBtn').click();
+      if (!c.options) {
+        await expect(toast(page)).toHaveText('正在获取目录信息，请稍候');
+        await expect(page.locator('#editModal')).toBeHidden();
+        continue;
+      }
       await expect(options(page)).toHaveText(c.options);
-      await expect(page.locator('#dirSelect')).toHaveValue(c.options.length > 1 ? '/blog' : '/');
+      await expect(page.locator('#dirSelect')).toHaveValue('/blog');
     }
   });
 });

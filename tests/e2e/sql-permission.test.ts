@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
-import { currentServer, toast } from './site-pattern-setup';
+import { getSqlPermission } from '../../sim/actions/site-db';
+import { currentServer, gate, toast } from './site-pattern-setup';
 
 const T = DEMO_TOKENS.beta;
 const PAGE = 'pages/sql-permission.html';
@@ -102,6 +103,46 @@ test.describe('SQL permission screen', () => {
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('请输入IP地址');
     expect(sim.requestsOf('set_sql_permission')).toHaveLength(0);
+  });
+
+  test('while the load runs the choices wait: a tap chooses nothing, a save sends nothing; after it, what shows is sent', async ({ openApp, sim, page }) => {
+    sim.server(T)!.state.sqlAccess = '10.0.0.%';
+    const held = gate();
+    sim.setAction('get_sql_permission', async (ctx) => {
+      await held.wait;
+      return getSqlPermission(ctx);
+    });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect.poll(() => sim.requestsOf('get_sql_permission').length).toBe(1);
+    for (const type of ['localhost', 'all', 'custom']) await expect(option(page, type)).toBeDisabled();
+    await option(page, 'all').click({ force: true });
+    expect(await selected(page)).toEqual([]);
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('正在获取设置，请稍候');
+
+    held.open();
+    await expect(page.locator('#customIp')).toHaveValue('10.0.0.%');
+    expect(await selected(page)).toEqual(['custom']);
+    await expect(option(page, 'all')).toBeEnabled();
+    await expect(page.locator('#customIp')).toBeEnabled();
+    expect(sim.requestsOf('set_sql_permission')).toHaveLength(0);
+    await option(page, 'all').click();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_sql_permission').map((r) => r.field('ip'))).toEqual(['%']);
+    expect(sim.requestsOf('get_sql_permission')).toHaveLength(1);
+  });
+
+  test('after a failed load the user may choose, and only that choice goes out', async ({ openApp, sim, page }) => {
+    sim.server(T)!.state.sqlAccess = '10.0.0.%';
+    sim.fault({ kind: 'drop', action: 'get_sql_permission' });
+    await openApp(PAGE, { storage: currentServer(sim) });
+    await expect(toast(page)).toHaveText('网络错误');
+    await expect(option(page, 'localhost')).toBeEnabled();
+    await option(page, 'localhost').click();
+    await page.locator('#saveBtn').click();
+    await expect(toast(page)).toHaveText('保存成功');
+    expect(sim.requestsOf('set_sql_permission').map((r) => r.field('ip'))).toEqual(['localhost']);
   });
 
   test('save: progress toast, then refusal, fallback or "网络错误"', async ({ openApp, sim, page }) => {

@@ -197,6 +197,60 @@ describe('a screen that saves a whole setting', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
+  it('a screen where the user may put a value of their own: controls wake after a failed load, and only that value is saved', async () => {
+    const { resolvers, fetch } = deferred();
+    const { on, text: field, send } = screen();
+    let own = false;
+    const setting = wholeSetting({ request: { action: 'get_setting' }, controls: () => [on, field], show: () => {}, ownAfterFailure: () => own });
+    const first = setting.load();
+    own = true;
+    // while the load runs nothing is saved, own value or not
+    setting.save(send);
+    expect(send).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    own = false;
+    resolvers[0](reply('<html>502</html>'));
+    expect(await first).toBe(false);
+    expect([on.disabled, field.disabled]).toEqual([false, false]);
+    setting.save(send);
+    expect(send).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect([on.disabled, field.disabled]).toEqual([true, true]);
+    resolvers[1](reply({ code: 500, msg: '面板忙' }));
+    await vi.waitFor(() => expect(setting.state()).toBe('failed'));
+    own = true;
+    setting.save(send);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no data', { code: 200 }, '网络错误'],
+    ['a field that show() rejects', { code: 200, data: { dir: {} } }, '网络错误'],
+    ['a refusal', { code: 403, msg: '' }, '获取失败'],
+  ])('with an area: %s is told there, and a save says the screen\'s own wait text', async (_name, body, text) => {
+    const { resolvers } = deferred();
+    const send = vi.fn();
+    const setting = wholeSetting({
+      request: { action: 'get_dir' },
+      area: 'area',
+      waitText: '正在获取目录信息，请稍候',
+      noData: 'failed request',
+      controls: () => [],
+      show: (data) => {
+        if (typeof data.dir !== 'string') throw new Error('no text');
+      },
+    });
+    const first = setting.load();
+    resolvers[0](reply(body));
+    expect(await first).toBe(false);
+    expect(document.getElementById('area')?.textContent).toBe(text);
+    expect(toastText()).toBe('');
+    setting.save(send);
+    expect(toastText()).toBe('正在获取目录信息，请稍候');
+    expect(send).not.toHaveBeenCalled();
+  });
+
   it('without a current server nothing is loaded or sent', () => {
     const { fetch } = deferred();
     setSiteToken('');
