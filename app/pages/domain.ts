@@ -36,8 +36,8 @@ function isDefaultPort(port: string): boolean {
 
 /** A record of the list: a bare name, or `name` (else `domain`) with `port`. */
 function toDomain(item: unknown): DomainRecord {
-  if (typeof item !== 'object' || item === null) return { name: textOf(item), port: String(DEFAULT_PORT) };
-  const record = item as Record<string, unknown>;
+  if (!isRecord(item)) return { name: textOf(item), port: String(DEFAULT_PORT) };
+  const record = item;
   // an empty `name` is no name: `domain` stands in for it
   const name = textOf(record.name) || textOf(record.domain);
   const port = textOf(record.port).trim();

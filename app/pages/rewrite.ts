@@ -17,6 +17,7 @@ import {
   wholeSetting,
   LOAD_FALLBACK,
   NETWORK_ERROR,
+  isRecord,
 } from '../../src/site/index';
 
 const LOADING = '正在加载...';
@@ -53,8 +54,8 @@ function rulesText(value: unknown): string | undefined {
 }
 
 function toPreset(item: unknown): Preset {
-  if (typeof item !== 'object' || item === null) return { name: textOf(item), content: '' };
-  const record = item as Record<string, unknown>;
+  if (!isRecord(item)) return { name: textOf(item), content: '' };
+  const record = item;
   // a text of another kind is not known: choosing the preset asks for it
   return { name: textOf(record.name ?? record.title), content: rulesText(record.content ?? record.rule ?? record.body) ?? '' };
 }
@@ -160,7 +161,7 @@ async function onRuleChange(): Promise<void> {
   if (!mine.current() || !presetLoad) return;
   const { before } = presetLoad;
   // a content that is no text is a failed read, as is a reply without data
-  const content = outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null ? rulesText(recordOf(outcome.data).content) : undefined;
+  const content = outcome.kind === 'ok' && isRecord(outcome.data) ? rulesText(outcome.data.content) : undefined;
   if (content !== undefined) {
     if (content !== '') knownTexts.set(entry, content);
     edited = true;

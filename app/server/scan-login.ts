@@ -11,6 +11,7 @@ import { isOwnHost, isValidServerUrl, readLoginCode } from '../../src/login/code
 import { createScanLoginCapture, releaseOnLeaving, type ScanLoginCapture } from '../../src/qr/scan-login-capture';
 import { getBridge } from '../../src/shell/bridge';
 import { showToast } from '../../src/site/toast';
+import { isRecord } from '../../src/core/values';
 
 const DEFAULT_LIFETIME_S = 300;
 const CHOICE_DELAY_MS = 300;
@@ -136,12 +137,12 @@ async function getVerificationCodeFromServer(given?: string | null): Promise<voi
   }
   const { envelope } = result;
   const data = envelope.data;
-  if (!isSuccess(envelope) || typeof data !== 'object' || data === null || Array.isArray(data)) {
+  if (!isSuccess(envelope) || !isRecord(data)) {
     showToast(messageOf(envelope, TEXTS.codeInvalid));
     resetScan();
     return;
   }
-  const fields = data as Record<string, unknown>;
+  const fields = data;
   if (fields.code === undefined || fields.code === null || fields.code === '') {
     showToast(TEXTS.codeUsed);
     resetScan();
@@ -181,8 +182,8 @@ function showServerSelect(): void {
   const list = byId('serverList');
   list.replaceChildren();
   items.forEach((item, position) => {
-    if (typeof item !== 'object' || item === null) return;
-    const entry = item as Record<string, unknown>;
+    if (!isRecord(item)) return;
+    const entry = item;
     const row = el('button', 'server-row');
     row.type = 'button';
     const icon = el('span', 'row-icon');

@@ -9,6 +9,7 @@ import {
   recordOf,
   sitePage,
   type Dialog,
+  isRecord,
 } from '../../src/site/index';
 import { categoryOf, excerpt, isUnread, shown, typeName } from '../../src/account/notices';
 
@@ -24,8 +25,8 @@ let detailModal: Dialog<undefined>;
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 function listOfReply(data: unknown): Notice[] {
-  if (typeof data !== 'object' || data === null) throw new Error('reply without data');
-  const list = (data as Record<string, unknown>).notifications;
+  if (!isRecord(data)) throw new Error('reply without data');
+  const list = data.notifications;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new Error('notifications is not a list');
   return list.map((item) => recordOf(item));

@@ -1,4 +1,4 @@
-import { byId, el, load, recordOf, sitePage, textOf } from '../../src/site/index';
+import { byId, el, isRecord, load, recordOf, sitePage, textOf } from '../../src/site/index';
 
 type Order = Record<string, unknown>;
 
@@ -14,8 +14,8 @@ function shown(value: unknown, fallback: string): string {
 }
 
 function ordersOfReply(data: unknown): Order[] {
-  if (typeof data !== 'object' || data === null) throw new Error('reply without data');
-  const list = (data as Record<string, unknown>).orders;
+  if (!isRecord(data)) throw new Error('reply without data');
+  const list = data.orders;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new Error('orders is not a list');
   return list.map((item) => recordOf(item));

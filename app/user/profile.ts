@@ -1,4 +1,4 @@
-import { act, byId, load, messageOf, onClick, recordOf, showToast, sitePage, textOf } from '../../src/site/index';
+import { act, byId, isRecord, load, messageOf, onClick, recordOf, showToast, sitePage, textOf } from '../../src/site/index';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
@@ -7,7 +7,7 @@ function loadProfile(): void {
     request: { action: 'get_profile' },
     report: 'toast',
     render(data, envelope) {
-      if (typeof data !== 'object' || data === null) {
+      if (!isRecord(data)) {
         showToast(messageOf(envelope, '获取失败'));
         return;
       }

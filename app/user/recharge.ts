@@ -10,6 +10,7 @@ import {
   textOf,
   NETWORK_ERROR,
   type Dialog,
+  isRecord,
 } from '../../src/site/index';
 import { buildPayForm, checkPayForm, needsNewWindow, parsePayForm, NO_FORM, UNSAFE_FORM } from '../../src/account/pay-form';
 
@@ -83,8 +84,8 @@ async function createOrder(): Promise<void> {
       form: 'write',
       fields: [['amount', String(selectedAmount)], ['pay_type', selectedPayType]],
     });
-    if (outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null) {
-      currentOrder = recordOf(outcome.data);
+    if (outcome.kind === 'ok' && isRecord(outcome.data)) {
+      currentOrder = outcome.data;
       showPayModal();
     } else if (outcome.kind === 'failed') {
       showToast(NETWORK_ERROR);

@@ -7,6 +7,7 @@ import { setApiBaseResolver } from './request';
 import { applyTheme, initTheme } from './theme';
 import { showFloatingToast } from './toast';
 import type { ServerEntry } from './types';
+import { isRecord } from './values';
 
 export interface AppConfig {
   API_BASE_URL: string;
@@ -46,8 +47,8 @@ function registryAddresses(): Map<string, string | null> | null {
   }
   if (!Array.isArray(items)) return parsedAddresses;
   for (const item of items) {
-    if (typeof item !== 'object' || item === null) continue;
-    const entry = item as ServerEntry;
+    if (!isRecord(item)) continue;
+    const entry = item as Partial<ServerEntry>;
     if (typeof entry.token !== 'string' || parsedAddresses.has(entry.token)) continue;
     const address =
       typeof entry.api_url === 'string' && entry.api_url !== ''

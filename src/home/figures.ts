@@ -4,6 +4,7 @@
  */
 import { formatSpeed, numberOr } from '../core/format';
 import type { ServerStatus } from '../core/types';
+import { isRecord } from '../core/values';
 
 export const GREEN = '#188038';
 export const ORANGE = '#FF9800';
@@ -126,8 +127,8 @@ function speedValue(v: unknown): number | null {
 
 /** Speeds of a successful `get_network_speed` reply; null data gives "--" for both. */
 export function speedFigures(data: unknown): SpeedFigures {
-  if (typeof data !== 'object' || data === null) return NO_SPEED;
-  const d = data as { upload?: unknown; download?: unknown; error?: unknown };
+  if (!isRecord(data)) return NO_SPEED;
+  const d = data;
   if (typeof d.error === 'string' && d.error !== '') return { upload: '--', download: '--', title: d.error };
   const up = speedValue(d.upload);
   const down = speedValue(d.download);

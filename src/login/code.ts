@@ -4,6 +4,7 @@
  * from the shell's scanner view) or `p` (read from the camera).
  */
 import type { ServerEntry } from '../core/types';
+import { isRecord } from '../core/values';
 
 export type CodeSource = 'view' | 'camera';
 
@@ -25,8 +26,8 @@ export function readLoginCode(text: string, source: CodeSource): LoginCodeRead {
     return { kind: 'unreadable' };
   }
   if (value === null) return { kind: 'unreadable' };
-  if (typeof value !== 'object' || Array.isArray(value)) return { kind: 'other' };
-  const code = value as Record<string, unknown>;
+  if (!isRecord(value)) return { kind: 'other' };
+  const code = value;
   if (source === 'camera' && code.t && code.p) return { kind: 'binding' };
   if (code.type !== 'login') return { kind: 'other' };
   const { token } = code;

@@ -6,6 +6,7 @@ import { DEFAULT_TIMEOUT_MS, exchange } from '../core/request';
 import { BUILD_SETTINGS } from '../core/settings';
 import { isValidUrl } from '../site/validate';
 import { cryptoWords, generateNonce, signedUpdateRequest, type RandomWords } from './sign';
+import { isRecord } from '../core/values';
 
 export const UPDATE_PATH = '/api/v2/app_update.php';
 
@@ -30,12 +31,12 @@ export function updateServiceAddress(base = BUILD_SETTINGS.updateServiceUrl): st
 
 /** An offer: `code` the number 200 and `data` an object whose `has_update` is truthy. */
 export function readUpdateReply(value: unknown): UpdateOutcome {
-  if (typeof value !== 'object' || value === null) return { kind: 'failed', error: 'reply is not a JSON object' };
-  const reply = value as { code?: unknown; data?: unknown };
+  if (!isRecord(value)) return { kind: 'failed', error: 'reply is not a JSON object' };
+  const reply = value;
   // a refusal by the service is a failed check, not "no update"
   if (reply.code !== 200) return { kind: 'failed', error: `code ${JSON.stringify(reply.code) ?? 'missing'}` };
   const data = reply.data;
-  if (typeof data === 'object' && data !== null && !Array.isArray(data) && (data as UpdateOffer).has_update) {
+  if (isRecord(data) && data.has_update) {
     return { kind: 'offer', data: data as UpdateOffer };
   }
   return { kind: 'none' };
