@@ -198,6 +198,7 @@ test.describe('recharge screen', () => {
 
     // the order stays: a later dialog for a new order is confirmed paid at once
     await page.locator('#payBtn').click();
+    await expect.poll(() => rechargeOrders(server(sim)).length).toBe(2);
     const second = rechargeOrders(server(sim))[1];
     markPaid(server(sim), second.order_no);
     await confirm.click();
