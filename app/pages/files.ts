@@ -8,9 +8,9 @@ import { appPage, goTo } from '../../src/core/nav';
 import { startPage } from '../../src/core/startup';
 import { clearClipboard } from '../../src/files/clipboard';
 import { crumbsOf } from '../../src/files/crumbs';
+import { FolderView } from '../../src/files/folder-view';
 import {
   fileStats,
-  joinPath,
   listingOf,
   normalizeEntry,
   rowActions,
@@ -30,23 +30,22 @@ const ROW_HEIGHT = 60;
 const SEARCH_DELAY_MS = 300;
 const EMPTY_TITLE = '文件夹为空';
 
+/**
+ * The folder on screen, its listing and the rows drawn from it, held together: the rows, the
+ * breadcrumbs and every operation name one folder.
+ */
+const view = new FolderView();
+
 /** Screen state, held while the page is open. */
 const state = {
   token: '',
-  currentPath: '/',
-  /** The last successful listing, in row order. */
-  currentFilesCache: [] as FileEntry[],
+  get currentPath(): string {
+    return view.currentPath;
+  },
   selectedFiles: [] as string[],
   searchTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
-/** Folder that `currentFilesCache` was listed from: the rows' full paths are built on it. */
-let cacheFolder = '/';
-/** The entries drawn as rows now (the listing or the search's matches) and their ticks. */
-let shown: FileEntry[] = [];
-let ticked: boolean[] = [];
-/** Number of the latest listing request; a reply to an earlier one is ignored. */
-let listingSeq = 0;
 let list: WindowedList<FileEntry>;
 
 const ACTION_LOOK: Record<RowAction, { title: string; icon: IconName }> = {
@@ -84,10 +83,6 @@ const screen: ops.FilesScreen = {
   write,
 };
 
-function fullPathOf(index: number): string {
-  return joinPath(cacheFolder, shown[index].name);
-}
-
 function buildRow(entry: FileEntry, index: number): HTMLElement {
   const row = document.createElement('div');
   row.className = entry.isDir ? 'file-row is-dir' : 'file-row';
@@ -98,8 +93,8 @@ function buildRow(entry: FileEntry, index: number): HTMLElement {
   const box = document.createElement('input');
   box.type = 'checkbox';
   box.className = 'row-check';
-  box.value = fullPathOf(index);
-  box.checked = ticked[index] === true;
+  box.value = view.pathOf(index);
+  box.checked = view.isTicked(index);
   check.appendChild(box);
 
   const main = document.createElement('div');
@@ -154,33 +149,27 @@ function updateFileStats(entries: readonly FileEntry[]): void {
 
 /** The selection from the ticks, in row order; the batch menu shows while it is not empty. */
 function updateSelectedFiles(): void {
-  const selected: string[] = [];
-  for (let i = 0; i < shown.length; i++) if (ticked[i]) selected.push(fullPathOf(i));
+  const selected = view.selection();
   state.selectedFiles = selected;
   show(byId('batchMenu'), selected.length > 0);
   if (selected.length === 0) show(byId('batchList'), false);
 }
 
-/** Draws `entries` as the rows (none: the empty placeholder); new rows are not ticked. */
-function drawRows(entries: FileEntry[]): void {
-  shown = entries;
-  ticked = new Array<boolean>(entries.length).fill(false);
+/** Draws the view's rows (none: the empty placeholder with `emptyTitle`); new rows are not ticked. */
+function renderFileList(emptyTitle = EMPTY_TITLE): void {
+  const entries = view.rows;
+  byId('emptyTitle').textContent = emptyTitle;
   byId<HTMLInputElement>('selectAll').checked = false;
   show(byId('emptyState'), entries.length === 0);
   // a new set of rows (a listing, a search's matches) starts at its first row
   byId('fileList').scrollTop = 0;
   list.setItems(entries);
   updateSelectedFiles();
+  updateFileStats(entries);
 }
 
-function renderFileList(entries: FileEntry[]): void {
-  byId('emptyTitle').textContent = EMPTY_TITLE;
-  drawRows(entries);
-}
-
+/** The folder is asked for: no rows until its listing comes. */
 function removeRows(): void {
-  shown = [];
-  ticked = [];
   byId<HTMLInputElement>('selectAll').checked = false;
   list.setItems([]);
   updateSelectedFiles();
@@ -203,27 +192,25 @@ function updatePathNav(path: string): void {
 }
 
 function loadFiles(path: string): void {
-  state.currentPath = path;
+  const ticket = view.open(path);
   updatePathNav(path);
   show(byId('loadingState'), true);
   show(byId('emptyState'), false);
   byId('emptyTitle').textContent = EMPTY_TITLE;
   removeRows();
-  const seq = ++listingSeq;
   void read('get_files', [['path', path]]).then((result) => {
-    if (seq !== listingSeq) return; // the user has moved on: this folder is no longer shown
+    if (!view.isLatest(ticket)) return; // the user has moved on: this folder is no longer shown
     show(byId('loadingState'), false);
     if (result.kind === 'success') {
-      const entries = sortEntries(listingOf(result.envelope.data).map(normalizeEntry));
-      state.currentFilesCache = entries;
-      cacheFolder = path;
-      renderFileList(entries);
-      updateFileStats(entries);
+      view.listed(ticket, sortEntries(listingOf(result.envelope.data).map(normalizeEntry)));
+      renderFileList();
       return;
     }
-    showToast(failureText(result, '获取失败'), 'error');
-    show(byId('emptyState'), true);
-    updateFileStats([]);
+    const text = failureText(result, '获取失败');
+    showToast(text, 'error');
+    view.failed(ticket);
+    // the placeholder says the folder could not be read, not that it is empty
+    renderFileList(text);
   });
 }
 
@@ -233,17 +220,10 @@ function searchFiles(keyword: string): void {
     loadFiles(state.currentPath);
     return;
   }
-  const term = text.toLowerCase();
-  const matches = state.currentFilesCache.filter((entry) => entry.name.toLowerCase().includes(term));
-  show(byId('loadingState'), false);
-  if (matches.length === 0) {
-    byId('emptyTitle').textContent = '未找到匹配的文件';
-    drawRows([]);
-    updateFileStats([]);
-    return;
-  }
-  renderFileList(matches);
-  updateFileStats(matches);
+  // only a listing of the folder on screen is searched: none while it loads or after it failed
+  const matches = view.search(text.toLowerCase());
+  if (matches === null) return;
+  renderFileList(matches.length === 0 ? '未找到匹配的文件' : EMPTY_TITLE);
 }
 
 function goBack(): void {
@@ -255,7 +235,7 @@ function entryAt(target: Element): { index: number; entry: FileEntry } | null {
   const row = target.closest<HTMLElement>('.file-row');
   if (!row) return null;
   const index = Number(row.dataset.index);
-  const entry = shown[index];
+  const entry = view.rows[index];
   return entry ? { index, entry } : null;
 }
 
@@ -265,7 +245,7 @@ function bindRowEvents(): void {
     const target = event.target as Element;
     const hit = entryAt(target);
     if (!hit) return;
-    const path = fullPathOf(hit.index);
+    const path = view.pathOf(hit.index);
     const button = target.closest<HTMLElement>('button[data-action]');
     if (button) {
       ops.handleFileAction(screen, button.dataset.action as RowAction, path);
@@ -284,12 +264,12 @@ function bindRowEvents(): void {
     if (!box.classList.contains('row-check')) return;
     const hit = entryAt(box);
     if (!hit) return;
-    ticked[hit.index] = box.checked;
+    view.tick(hit.index, box.checked);
     updateSelectedFiles();
   });
   on(byId('selectAll'), 'change', () => {
     const all = byId<HTMLInputElement>('selectAll').checked;
-    ticked.fill(all);
+    view.tickAll(all);
     for (const row of list.drawnRows().values()) {
       const box = row.querySelector<HTMLInputElement>('.row-check');
       if (box) box.checked = all;

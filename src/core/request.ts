@@ -74,6 +74,65 @@ export function encodePairs(pairs: ReadonlyArray<readonly [string, string]>): st
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+/** A file in a multipart body: a file part under its file name, with the blob's content type. */
+export interface FilePart {
+  file: Blob;
+  filename: string;
+}
+export type MultipartValue = string | FilePart;
+
+export interface MultipartBody {
+  body: Blob;
+  /** `multipart/form-data; boundary=...`: a content type that needs no cross-origin preflight. */
+  contentType: string;
+}
+
+/** 24 random bytes in hex behind a fixed prefix: 63 characters, below the limit of 70. */
+export function randomBoundary(): string {
+  const bytes = new Uint8Array(24);
+  const source = typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function' ? crypto : null;
+  if (source) source.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let hex = '';
+  for (const byte of bytes) hex += (byte < 16 ? '0' : '') + byte.toString(16);
+  return `----TessaroForm${hex}`;
+}
+
+/** A field name or file name inside its quotes, escaped as browsers do. */
+function quotedName(name: string): string {
+  return `"${name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
+}
+
+/**
+ * A multipart/form-data body built here rather than by `FormData`, which turns every line break
+ * of a text into CR LF on the way out: each text reaches the server as the screen holds it, in
+ * UTF-8, and a file goes as a file part of the same body. A boundary that occurs in a text is
+ * drawn again; a file's bytes are not read, and the random boundary does not occur in them.
+ */
+export function multipartBody(
+  parts: ReadonlyArray<readonly [string, MultipartValue]>,
+  boundary: () => string = randomBoundary,
+): MultipartBody {
+  const holds = (mark: string) =>
+    parts.some(([name, value]) => name.includes(mark) || (typeof value === 'string' ? value : value.filename).includes(mark));
+  let mark = boundary();
+  while (holds(mark)) mark = boundary();
+  const chunks: BlobPart[] = [];
+  for (const [name, value] of parts) {
+    let head = `--${mark}\r\nContent-Disposition: form-data; name=${quotedName(name)}`;
+    if (typeof value === 'string') {
+      chunks.push(`${head}\r\n\r\n`, value, '\r\n');
+    } else {
+      // a blob's type is printable ASCII without line breaks: it cannot end the header early
+      head += `; filename=${quotedName(value.filename)}\r\nContent-Type: ${value.file.type || 'application/octet-stream'}`;
+      chunks.push(`${head}\r\n\r\n`, value.file, '\r\n');
+    }
+  }
+  chunks.push(`--${mark}--\r\n`);
+  // strings go in as UTF-8 and, with the default "transparent" endings, unchanged
+  return { body: new Blob(chunks), contentType: `multipart/form-data; boundary=${mark}` };
+}
+
 export interface BuiltRequest {
   url: string;
   init: RequestInit;
@@ -103,9 +162,9 @@ export function buildRequest(req: ApiRequest): BuiltRequest {
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
     return { url, init: { method, headers, body: encodePairs(bodyPairs) } };
   }
-  const form = new FormData();
-  for (const [k, v] of bodyPairs) form.append(k, v);
-  return { url, init: { method, headers, body: form } };
+  const multipart = multipartBody(bodyPairs);
+  headers['Content-Type'] = multipart.contentType;
+  return { url, init: { method, headers, body: multipart.body } };
 }
 
 function isEnvelope(value: unknown): value is ApiEnvelope {

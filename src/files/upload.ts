@@ -7,7 +7,7 @@
  * file: the reply gets `replyMs`, and when none comes by then the folder is listed again and the
  * upload counts as done when the file is there with all its bytes.
  */
-import { apiBase, encodePairs } from '../core/request';
+import { apiBase, encodePairs, multipartBody } from '../core/request';
 import { listingOf, normalizeEntry } from './entry';
 import { filesRequest, readReply, type FilesResult } from './transport';
 
@@ -85,13 +85,16 @@ export function uploadFile(req: UploadRequest): Promise<FilesResult> {
     xhr.onload = () => finish(readReply(xhr.status, xhr.getResponseHeader('Content-Type'), xhr.responseText));
     xhr.onerror = () => finish({ kind: 'network' });
     xhr.onabort = () => finish({ kind: 'network' });
-    const form = new FormData();
-    form.append('token', req.token);
-    form.append('path', req.path);
-    form.append('file', req.file, req.file.name);
+    // the file is a part of the body blob, not a copy: it is still read from the chooser
+    const form = multipartBody([
+      ['token', req.token],
+      ['path', req.path],
+      ['file', { file: req.file, filename: req.file.name }],
+    ]);
     xhr.open('POST', uploadAddress());
+    xhr.setRequestHeader('Content-Type', form.contentType);
     awake();
-    xhr.send(form);
+    xhr.send(form.body);
   });
 }
 

@@ -47,9 +47,9 @@ test.describe('anti-leech screen', () => {
     const [save] = sim.requestsOf('set_hotlink');
     expect(save.query).toEqual([['action', 'set_hotlink']]);
     expect(save.bodyKind).toBe('multipart');
-    // line breaks travel as CRLF in a multipart body; the inner lines stay as typed
-    expect(save.body).toEqual([['token', T], ['enable', 'false'], ['domains', 'a.com\r\n  c.com'], ['exts', 'jpg,gif']]);
-    expect(sim.server(T)!.state.hotlink).toEqual({ status: false, domains: 'a.com\r\n  c.com', exts: 'jpg,gif' });
+    // the inner lines stay as typed, their line breaks too
+    expect(save.body).toEqual([['token', T], ['enable', 'false'], ['domains', 'a.com\n  c.com'], ['exts', 'jpg,gif']]);
+    expect(sim.server(T)!.state.hotlink).toEqual({ status: false, domains: 'a.com\n  c.com', exts: 'jpg,gif' });
     expect(sim.requestsOf('get_hotlink_status')).toHaveLength(1);
 
     await page.locator('.switch').click();
@@ -127,7 +127,7 @@ test.describe('anti-leech screen', () => {
     await page.locator('.switch').click();
     await page.locator('#saveBtn').click();
     await expect(toast(page)).toHaveText('保存成功');
-    expect(sim.requestsOf('set_hotlink').map((r) => r.body)).toEqual([[['token', T], ['enable', 'false'], ['domains', 'server.com\r\nmine.com'], ['exts', 'png']]]);
+    expect(sim.requestsOf('set_hotlink').map((r) => r.body)).toEqual([[['token', T], ['enable', 'false'], ['domains', 'server.com\nmine.com'], ['exts', 'png']]]);
   });
 
   test('without a current server: nothing sent, and saving is refused', async ({ openApp, sim, page }) => {

@@ -237,12 +237,69 @@ test.describe('file manager: failures', () => {
       await expect(page.locator('#loadingState')).toBeHidden();
       expect(await crumbs(page)).toEqual(['/', 'www']);
       expect(await stats(page)).toEqual(['0', '0', '0 B']);
-      // the last good listing is still what the search looks in, with its own paths
+      await expect(page.locator('#emptyTitle')).toHaveText(c.text);
+      // the root's listing is no listing of www: a search there finds no root rows
       await page.locator('#searchInput').fill('readme');
       await page.locator('#searchInput').press('Enter');
-      expect(await paths(page)).toEqual(['/readme']);
+      await expect(rows(page)).toHaveCount(0);
+      await expect(page.locator('#emptyTitle')).toHaveText(c.text);
+      expect(await crumbs(page)).toEqual(['/', 'www']);
     });
   }
+
+  test('a folder whose listing failed never shows another folder\'s rows: nothing there is deleted', async ({ openApp, page, sim }) => {
+    sim.server(TOKEN)!.state.files = {
+      '/': [{ name: 'b', type: 'dir' }, { name: 'x.txt', type: 'file', size: 3 }],
+      '/b': [{ name: 'x.txt', type: 'file', size: 5 }],
+    };
+    sim.setAction('get_files', (ctx) => (ctx.req.field('path') === '/b' ? { code: 500, msg: '读取失败' } : getFiles(ctx)));
+    await openApp(PAGE, withServer);
+    await expect(rows(page)).toHaveCount(2);
+    await row(page, 'b').locator('.file-name').click();
+    await expect(toasts(page)).toHaveText(['读取失败']);
+    expect(await crumbs(page)).toEqual(['/', 'b']);
+    await expect(page.locator('#emptyTitle')).toHaveText('读取失败');
+
+    for (const typed of ['x', 'x.txt']) {
+      await page.locator('#searchInput').fill(typed);
+      await page.locator('#searchInput').press('Enter');
+      await expect(rows(page)).toHaveCount(0);
+    }
+    await page.locator('#selectAll').check();
+    await expect(page.locator('#batchMenu')).toBeHidden();
+    // an operation of the screen names the folder on screen
+    await page.locator('#createBtn').click();
+    await page.locator('#choiceFile').click();
+    await page.locator('#newFileName').fill('n.txt');
+    await page.locator('#newFileOk').click();
+    await expect.poll(() => sim.requestsOf('create_file').map((r) => r.field('path'))).toEqual(['/b/n.txt']);
+    expect(sim.requestsOf('delete_file')).toHaveLength(0);
+    expect((sim.server(TOKEN)!.state.files as Record<string, unknown[]>)['/']).toHaveLength(2);
+    expect(await crumbs(page)).toEqual(['/', 'b']);
+  });
+
+  test('a search while a folder loads waits for its listing; the late reply draws that folder only', async ({ openApp, page, sim }) => {
+    await openApp(PAGE, withServer);
+    await expect(rows(page)).toHaveCount(ROOT_ORDER.length);
+    sim.fault({ action: 'get_files', kind: 'hold', times: 1 });
+    await row(page, 'www').locator('.file-name').click();
+    await expect.poll(() => listedPaths(sim)).toEqual(['/', '/www']);
+    await page.locator('#searchInput').fill('a.txt');
+    await page.locator('#searchInput').press('Enter');
+    await expect(page.locator('#loadingState')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    expect(await crumbs(page)).toEqual(['/', 'www']);
+    await page.locator('#selectAll').check();
+    await expect(page.locator('#batchMenu')).toBeHidden();
+    await page.locator('#selectAll').uncheck();
+
+    sim.releaseHeld();
+    await expect(rows(page)).toHaveCount(5);
+    expect(await paths(page)).toEqual(['/www/site', '/www/uploads', '/www/a.txt', '/www/index.html', '/www/Site.ZIP']);
+    // the search now looks in the listing on screen
+    await page.locator('#searchInput').press('Enter');
+    expect(await paths(page)).toEqual(['/www/a.txt']);
+  });
 
   test('two failures in a row stand at once, newest on top, red at the top right, gone after 2000 ms', async ({ openApp, page, sim }) => {
     await page.clock.install();

@@ -210,8 +210,8 @@ test.describe('rewrite screen', () => {
     await expect(toast(page)).toHaveText('保存成功');
     const saved = sim.requestsOf('set_rewrite_rule')[0];
     expect(saved.bodyKind).toBe('multipart');
-    // blanks and the trailing empty line stay; a multipart form carries line breaks as CRLF
-    expect(saved.body).toEqual([['token', T], ['rule', 'laravel'], ['content', edited.replace(/\n/g, '\r\n')]]);
+    // blanks, line breaks and the trailing empty line stay as typed
+    expect(saved.body).toEqual([['token', T], ['rule', 'laravel'], ['content', edited]]);
     await expect(choice(page)).toHaveValue('laravel');
     await expect(content(page)).toHaveValue(edited);
 

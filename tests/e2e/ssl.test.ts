@@ -177,9 +177,8 @@ test.describe('SSL screen: status tab', () => {
     await expect(page.locator('#sslKey')).toHaveValue(KEY);
     const sent = sim.requestsOf('upload_ssl');
     expect(sent[1].bodyKind).toBe('multipart');
-    // multipart bodies carry line breaks as CRLF
-    const crlf = (text: string) => text.replace(/\n/g, '\r\n');
-    expect(sent[1].body).toEqual([['token', T], ['key', crlf(KEY)], ['cert', crlf(CERT)]]);
+    // the pasted texts arrive with their own line breaks
+    expect(sent[1].body).toEqual([['token', T], ['key', KEY], ['cert', CERT]]);
     expect(lines.join('\n')).not.toContain('MIIEsecretKEY');
     expect(await page.locator('#toast').textContent()).not.toContain('MIIE');
   });

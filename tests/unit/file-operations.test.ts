@@ -5,6 +5,7 @@ import { getFileType } from '../../src/downloads/names';
 import { insideAny, nameProblem, parentOf, pathList, resolveFolder } from '../../src/files/names';
 import { BatchProgress, throttled, uploadFile } from '../../src/files/upload';
 import type { FilesResult } from '../../src/files/transport';
+import { parseBody } from '../../sim/body';
 
 describe('typed names', () => {
   it.each([
@@ -186,10 +187,16 @@ class ScriptedXhr {
   status = 0;
   responseText = '';
   aborted = false;
+  readonly headers: Record<string, string> = {};
+  body: unknown = null;
   open(): void {
     this.readyState = 1;
   }
-  send(): void {
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  send(body: unknown): void {
+    this.body = body;
     ScriptedXhr.last = this;
   }
   abort(): void {
@@ -247,6 +254,14 @@ describe('upload exchange', () => {
     expect(result).toEqual({ kind: 'network' });
     expect(ScriptedXhr.last!.aborted).toBe(true);
     expect(listings).toEqual([]);
+  });
+
+  it('sends token, path and the file as a file part of one multipart body', async () => {
+    start(listed(4096));
+    const xhr = ScriptedXhr.last!;
+    const sent = parseBody(xhr.headers['Content-Type'], Buffer.from(await (xhr.body as Blob).arrayBuffer()));
+    expect(sent.fields).toEqual([['token', 't'], ['path', '/www']]);
+    expect(sent.files.map((f) => [f.field, f.filename, f.data.toString()])).toEqual([['file', 'h.txt', 'x'.repeat(4096)]]);
   });
 
   it('after the last byte a reply 31 s later is the result', async () => {

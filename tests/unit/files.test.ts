@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crumbsOf } from '../../src/files/crumbs';
+import { FolderView } from '../../src/files/folder-view';
 import { fileStats, isArchive, joinPath, listingOf, normalizeEntry, rowActions, sortEntries } from '../../src/files/entry';
 import { formatSize, formatTime } from '../../src/files/format';
 import { failureText, filesRequest } from '../../src/files/transport';
@@ -69,6 +70,40 @@ describe('file entry', () => {
   it('statistics count every file but leave files of 1 TiB or more out of the total', () => {
     const list = [{ name: 'd', type: 'dir', size: 4096 }, { name: 'a', size: '1024' }, { name: 'b', size: 1024 ** 4 }, 'c'].map(normalizeEntry);
     expect(fileStats(list)).toEqual({ folders: 1, files: 3, totalBytes: 1024 });
+  });
+});
+
+describe('folder view: rows stand only under the folder they were listed from', () => {
+  const entries = () => ['x.txt', 'a.txt', 'b.md'].map(normalizeEntry);
+
+  it('a failed or loading folder has no rows and nothing to search; the root listing never comes back under it', () => {
+    const view = new FolderView();
+    view.listed(view.open('/'), entries());
+    expect(view.search('txt')?.map((e) => e.name)).toEqual(['x.txt', 'a.txt']);
+    expect(view.pathOf(0)).toBe('/x.txt');
+
+    const b = view.open('/b');
+    expect([view.currentPath, view.rows, view.entries, view.search('x')]).toEqual(['/b', [], null, null]);
+    expect(view.failed(b)).toBe(true);
+    expect([view.currentPath, view.rows, view.entries, view.search('x')]).toEqual(['/b', [], null, null]);
+    view.tickAll(true);
+    expect(view.selection()).toEqual([]);
+  });
+
+  it('the reply of an earlier listing changes nothing, success or failure', () => {
+    const view = new FolderView();
+    const first = view.open('/www');
+    const second = view.open('/b');
+    expect(view.listed(first, entries())).toBe(false);
+    expect(view.failed(first)).toBe(false);
+    expect([view.currentPath, view.rows.length]).toEqual(['/b', 0]);
+    expect(view.listed(second, entries())).toBe(true);
+    expect(view.selection()).toEqual([]);
+    view.tick(2, true);
+    expect(view.selection()).toEqual(['/b/b.md']);
+    // a search draws new rows, none of them ticked
+    expect(view.search('txt')?.length).toBe(2);
+    expect(view.selection()).toEqual([]);
   });
 });
 

@@ -5,13 +5,24 @@ import {
   isSuccess,
   isSuccessWithData,
   messageOf,
+  multipartBody,
+  randomBoundary,
   sendBuilt,
   apiRequest,
   type ApiRequest,
 } from '../../src/core/request';
 import { fetchServerState } from '../../src/core/server-state';
+import { parseBody } from '../../sim/body';
 
 const T = 'ab'.repeat(32);
+
+const bytesOf = async (blob: unknown) => Buffer.from(await (blob as Blob).arrayBuffer());
+/** The fields of a built write as a server reads them. */
+async function sentFields(init: RequestInit): Promise<Array<[string, string]>> {
+  const type = (init.headers as Record<string, string>)['Content-Type'];
+  expect(type).toMatch(/^multipart\/form-data; boundary=----TessaroForm[0-9a-f]{48}$/);
+  return parseBody(type, await bytesOf(init.body)).fields;
+}
 
 describe('request forms', () => {
   it('read: GET with action, token, then fields; %20 for spaces', () => {
@@ -21,11 +32,10 @@ describe('request forms', () => {
     expect(built.init.body).toBeUndefined();
   });
 
-  it('write: POST with action in the query and a multipart body, token first', () => {
+  it('write: POST with action in the query and a multipart body, token first', async () => {
     const built = buildRequest({ url: '/api', action: 'set_x', token: T, method: 'POST', fields: { password: 'p w', keep: undefined } });
     expect(built.url).toBe('/api?action=set_x');
-    const body = built.init.body as FormData;
-    expect([...body.entries()]).toEqual([
+    expect(await sentFields(built.init)).toEqual([
       ['token', T],
       ['password', 'p w'],
     ]);
@@ -38,20 +48,84 @@ describe('request forms', () => {
     expect(built.init.body).toBe(`token=${T}&q=a%20b%2Bc`);
   });
 
-  it('action in the body: no query, action then token first', () => {
+  it('action in the body: no query, action then token first', async () => {
     const built = buildRequest({ url: '/api', action: 'getstats', token: T, method: 'POST', actionInBody: true, xRequestedWith: true, fields: [['days', 7]] });
     expect(built.url).toBe('/api');
-    expect([...(built.init.body as FormData).entries()]).toEqual([
+    expect(await sentFields(built.init)).toEqual([
       ['action', 'getstats'],
       ['token', T],
       ['days', '7'],
     ]);
-    expect(built.init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
+    expect(built.init.headers).toMatchObject({ 'X-Requested-With': 'XMLHttpRequest' });
   });
 
   it('a token sent under another name, and no token at all', () => {
     expect(buildRequest({ url: '/api', action: 'login', token: T, tokenName: 'app_token' }).url).toBe(`/api?action=login&app_token=${T}`);
     expect(buildRequest({ url: '/api', action: 'support' }).url).toBe('/api?action=support');
+  });
+});
+
+describe('multipart body', () => {
+  const fixed = (...marks: string[]) => () => marks.shift() ?? 'spent';
+
+  it('keeps every text byte for byte (LF, CR LF, a lone CR, UTF-8), in field order', async () => {
+    const { body, contentType } = multipartBody(
+      [
+        ['token', T],
+        ['content', 'line1\nline2\n'],
+        ['domains', 'a.com\r\nb.com\r'],
+        ['名称', '中文 ✓'],
+        ['empty', ''],
+      ],
+      fixed('XB'),
+    );
+    expect(contentType).toBe('multipart/form-data; boundary=XB');
+    const part = (name: string, value: string) => `--XB\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const want =
+      part('token', T) + part('content', 'line1\nline2\n') + part('domains', 'a.com\r\nb.com\r') + part('名称', '中文 ✓') + part('empty', '') + '--XB--\r\n';
+    expect((await bytesOf(body)).equals(Buffer.from(want, 'utf8'))).toBe(true);
+  });
+
+  it('a file goes as a file part with its name and type; names are escaped as browsers do', async () => {
+    const bytes = new Uint8Array([0, 255, 13, 10, 45, 45]);
+    const { body } = multipartBody(
+      [
+        ['path', '/www'],
+        ['file', { file: new Blob([bytes], { type: 'image/png' }), filename: '图 "1"\r\n.png' }],
+        ['raw', { file: new Blob(['x']), filename: 'a' }],
+        ['a"b\nc', 'v'],
+      ],
+      fixed('XB'),
+    );
+    const raw = await bytesOf(body);
+    const head = '--XB\r\nContent-Disposition: form-data; name="file"; filename="图 %221%22%0D%0A.png"\r\nContent-Type: image/png\r\n\r\n';
+    const at = raw.indexOf(Buffer.from(head, 'utf8'));
+    expect(at).toBeGreaterThan(0);
+    const start = at + Buffer.byteLength(head);
+    expect([...raw.subarray(start, start + bytes.length)]).toEqual([...bytes]);
+    const text = raw.toString('latin1');
+    expect(text).toContain('name="raw"; filename="a"\r\nContent-Type: application/octet-stream\r\n\r\nx\r\n');
+    expect(text).toContain('name="a%22b%0Ac"\r\n\r\nv\r\n');
+    const parsed = parseBody('multipart/form-data; boundary=XB', raw);
+    expect(parsed.fields).toEqual([['path', '/www'], ['a%22b%0Ac', 'v']]);
+    expect(parsed.files.map((f) => [f.field, f.contentType, [...f.data]])).toEqual([
+      ['file', 'image/png', [...bytes]],
+      ['raw', 'application/octet-stream', [120]],
+    ]);
+  });
+
+  it('a boundary that occurs in a text, a name or a file name is drawn again', async () => {
+    for (const parts of [[['v', 'x--B1y']], [['B1', 'v']], [['f', { file: new Blob(['z']), filename: 'B1.txt' }]]] as const) {
+      const { contentType } = multipartBody(parts, fixed('B1', 'B2'));
+      expect(contentType).toBe('multipart/form-data; boundary=B2');
+    }
+  });
+
+  it('random boundaries are long, fit a content type of 128 bytes and differ', () => {
+    const marks = new Set(Array.from({ length: 50 }, randomBoundary));
+    expect(marks.size).toBe(50);
+    for (const mark of marks) expect(mark).toMatch(/^----TessaroForm[0-9a-f]{48}$/);
+    expect(multipartBody([]).contentType.length).toBeLessThanOrEqual(128);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Sim } from '../../sim/sim';
 import { DEMO_TOKENS } from '../../sim/demo';
+import { multipartBody } from '../../src/core/request';
 
 let sim: Sim;
 beforeAll(async () => {
@@ -34,6 +35,24 @@ describe('panel simulator', () => {
     expect(multi.body).toEqual([['token', DEMO_TOKENS.alpha], ['x', 'a b']]);
     expect(encoded.rawBody).toBe(`token=${DEMO_TOKENS.alpha}&y=1%202`);
     expect(encoded.token).toBe(DEMO_TOKENS.alpha);
+  });
+
+  it('reads each multipart text and file as the bytes sent, line breaks untouched', async () => {
+    const texts: Array<[string, string]> = [
+      ['token', DEMO_TOKENS.alpha],
+      ['lf', 'line1\nline2\n'],
+      ['cr', 'a.com\r'],
+      ['crlf', '\r\nstart\r\n\r\nblank line above'],
+      ['zh', '中文'],
+      ['empty', ''],
+    ];
+    const data = Buffer.from('\r\n--\r\n\r\nbytes\r');
+    const { body, contentType } = multipartBody([...texts, ['file', { file: new Blob([data], { type: 'text/plain' }), filename: 'f.txt' }]]);
+    await fetch(`${sim.origin()}/api/app_api.php?action=verify_token`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    const [sent] = sim.requestsOf('verify_token');
+    expect(sent.body).toEqual(texts);
+    expect(sent.files).toEqual([{ field: 'file', filename: 'f.txt', contentType: 'text/plain', data }]);
+    expect(sent.rawBody).toContain('line1\nline2\n\r\n--');
   });
 
   it('answers CORS preflights for X-Requested-With', async () => {

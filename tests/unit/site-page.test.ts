@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, call, confirmAct, copyText, copyWithToast, dialog, load, showToast, wholeSetting, type Failure } from '../../src/site/index';
 import { resetToast } from '../../src/site/toast';
 import { setSiteToken } from '../../src/site/token';
+import { parseBody } from '../../sim/body';
 
 const T = 'cd'.repeat(32);
 
@@ -58,7 +59,10 @@ describe('envelope test', () => {
     expect(fetch.mock.calls[0][0]).toBe(`/api/app_api.php?action=get_x&token=${T}&page=2`);
     expect(fetch.mock.calls[0][1].method).toBe('GET');
     expect(fetch.mock.calls[1][0]).toBe('/api/app_api.php?action=set_x');
-    expect([...(fetch.mock.calls[1][1].body as FormData).entries()]).toEqual([['token', T], ['password', 'p w']]);
+    const write = fetch.mock.calls[1][1] as RequestInit;
+    const type = (write.headers as Record<string, string>)['Content-Type'];
+    const raw = Buffer.from(await (write.body as Blob).arrayBuffer());
+    expect(parseBody(type, raw).fields).toEqual([['token', T], ['password', 'p w']]);
   });
 });
 
