@@ -1,5 +1,6 @@
 import { API_PATH } from './keys';
 import type { ApiEnvelope } from './types';
+import { isRecord } from './values';
 
 /**
  * The one request module of the app. Screens describe a request; this module builds the read or
@@ -168,7 +169,7 @@ export function buildRequest(req: ApiRequest): BuiltRequest {
 }
 
 function isEnvelope(value: unknown): value is ApiEnvelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** The bound of requests whose screen names no time-out of its own: no screen waits for ever. */

@@ -2,6 +2,7 @@
  * The `file entry` of a folder listing, as the server sends it (a record or a bare text), and
  * the normalised row record the screen works with.
  */
+import { isRecord, recordOf } from '../core/values';
 
 /** One element of a `get_files` listing as it arrives. */
 export type RawFileEntry = string | Readonly<Record<string, unknown>>;
@@ -49,7 +50,7 @@ export function normalizeEntry(raw: unknown): FileEntry {
   if (typeof raw === 'string') {
     return { name: raw, sortName: '', isDir: false, size: 0, mtime: undefined, permission: '644', raw };
   }
-  const record = (typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {}) as Record<string, unknown>;
+  const record = recordOf(raw);
   const isDir = isFolderType(record.type);
   const name = textOf(record.name);
   const mode = textOf(record.permission);
@@ -69,9 +70,7 @@ function isList(value: unknown): value is unknown[] {
 }
 
 function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
+  return isRecord(value) ? value[key] : undefined;
 }
 
 /**

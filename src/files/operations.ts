@@ -24,6 +24,7 @@ import {
 import { isEditableText, withLineEndings } from './editor-text';
 import { failureText, type FilesResult } from './transport';
 import { BatchProgress, throttled, uploadFile } from './upload';
+import { isRecord } from '../core/values';
 
 /** What an operation may use of the file manager screen. */
 export interface FilesScreen {
@@ -230,7 +231,7 @@ export function openFile(screen: FilesScreen, path: string): void {
       return;
     }
     const data = result.envelope.data;
-    const raw = data && typeof data === 'object' ? (data as Record<string, unknown>).content : undefined;
+    const raw = isRecord(data) ? data.content : undefined;
     const content = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
     const area = byId<HTMLTextAreaElement>('editorContent');
     dialogs.editorPath = path;

@@ -5,6 +5,7 @@
  */
 import { buildRequest, DEFAULT_TIMEOUT_MS, exchange, type Fields } from '../core/request';
 import type { ApiEnvelope } from '../core/types';
+import { isRecord } from '../core/values';
 
 export type FilesResult =
   /** An envelope with `code` 200. */
@@ -31,7 +32,7 @@ function labelledJson(contentType: string | null): boolean {
 }
 
 function isEnvelope(value: unknown): value is ApiEnvelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 export async function filesRequest(req: FilesRequest): Promise<FilesResult> {
