@@ -3,6 +3,7 @@
  * selection, statistics and a local search. Operations on files live in src/files/operations.
  */
 import { getSecureToken } from '../../src/core/auth';
+import { closeOnBackKey } from '../../src/core/backkey';
 import { log } from '../../src/core/log';
 import { appPage, goTo } from '../../src/core/nav';
 import { startPage } from '../../src/core/startup';
@@ -282,7 +283,13 @@ function bindRowEvents(): void {
 function bindMenu(buttonId: string, menuId: string): void {
   const button = byId(buttonId);
   const menu = byId(menuId);
-  on(button, 'click', () => show(menu, menu.hidden));
+  // the back key closes an open menu before anything else, as it does a dialog
+  const layer = closeOnBackKey({ isOpen: () => !menu.hidden, close: () => show(menu, false) });
+  on(button, 'click', () => {
+    const opening = menu.hidden;
+    show(menu, opening);
+    if (opening) layer.opened();
+  });
   // choosing an item is a tap outside the button too, so it closes the menu as well
   on(document, 'click', (event) => {
     if (!button.contains(event.target as Node)) show(menu, false);

@@ -67,6 +67,11 @@ test('file manager: the back key closes the open dialog first; the editor asks b
   await expect(page.locator('#createChoiceModal')).toBeVisible();
   expect(await pressBack(page)).toBe(false);
   await expect(page.locator('#createChoiceModal')).toBeHidden();
+  // and so does the header's menu
+  await page.locator('#moreBtn').click();
+  await expect(page.locator('#moreMenu')).toBeVisible();
+  expect(await pressBack(page)).toBe(false);
+  await expect(page.locator('#moreMenu')).toBeHidden();
   expect(await backs()).toBe(0);
 
   // with no dialog open the press goes back as on every page
