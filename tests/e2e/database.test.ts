@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { DEMO_TOKENS } from '../../sim/demo';
 import { HOSTILE_TEXT } from '../../sim/hostile';
 import { consoleLines, copiedByCommand, currentServer, scriptClipboard, toast } from './site-pattern-setup';
+import { rowLayout } from './layout';
 
 const T = DEMO_TOKENS.beta;
 const PAGE = 'pages/database.html';
@@ -9,16 +10,6 @@ const PAGE = 'pages/database.html';
 function setRecord(sim: import('../../sim/sim').Sim, record: Record<string, unknown>): void {
   sim.server(T)!.state.database = { name: 'shop_db', user: 'shop_user', pass: 'S3cret!pw', phpmyadmin_url: 'https://pma.example.test/', ...record };
 }
-
-/** The page's width and each row label's width and line count, at 390 px. */
-const rowLayout = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    labels: [...document.querySelectorAll<HTMLElement>('.row-label')].map((n) => ({
-      width: Math.round(n.getBoundingClientRect().width),
-      lines: Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight)),
-    })),
-  }));
 
 test.describe('database screen', () => {
   test('without a current server: toast, nothing sent, placeholder stays', async ({ openApp, sim, page }) => {

@@ -4,6 +4,7 @@ import { HOSTILE_TEXT } from '../../sim/hostile';
 import { verifyToken } from '../../sim/actions/verify-token';
 import type { Sim } from '../../sim/sim';
 import { consoleLines, copiedByCommand, currentServer, scriptClipboard, toast } from './site-pattern-setup';
+import { rowLayout } from './layout';
 
 const T = DEMO_TOKENS.beta;
 const PAGE = 'pages/ftp.html';
@@ -14,16 +15,6 @@ function setRecord(sim: Sim, record: Record<string, unknown>): void {
 }
 
 const rows = (page: import('@playwright/test').Page) => page.locator('#ftpInfo .row');
-
-/** The page's width and each row label's width and line count, at 390 px. */
-const rowLayout = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    labels: [...document.querySelectorAll<HTMLElement>('.row-label')].map((n) => ({
-      width: Math.round(n.getBoundingClientRect().width),
-      lines: Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight)),
-    })),
-  }));
 
 test.describe('FTP screen', () => {
   test('without a current server: toast, nothing sent, placeholders stay', async ({ openApp, sim, page }) => {
