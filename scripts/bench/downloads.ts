@@ -23,7 +23,9 @@ import { DIST_DIR } from '../pages';
 const KB = 1024;
 const MB = 1024 * KB;
 const SIZE = 100 * MB;
-const RUNS = 3;
+/** Runs of each kind over loopback (short, and the most sensitive to the machine's load), and over paced links. */
+const RUNS = 5;
+const PACED_RUNS = 3;
 const SLOW_SIZE = 24 * MB;
 /** Slow links: the rate, and how long the run is watched (the slowest is cut short: 24 MB would take 20 minutes). */
 const SLOW_LINKS: Array<{ rate: number; watchMs: number }> = [
@@ -296,7 +298,7 @@ export async function run(): Promise<void> {
     console.log(line('fetch by a tap, response.blob()', blob));
     console.log(line('streamed engine', engine));
     console.log(`  goal: the engine at 0.90 of the ceiling (started by a tap) or better, memory at most 1.15x`);
-    const mid = engine.map((r) => r.ms).sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+    const mid = median(engine.map((r) => r.ms));
     const middle = engine.find((r) => r.ms === mid)!;
     console.log(`  progress redraws of the engine: ${middle.redraws} in a run of ${middle.ms.toFixed(0)} ms (at most one per 250 ms, and the last figures)`);
 
@@ -304,7 +306,7 @@ export async function run(): Promise<void> {
       serve({ pace: { bytesPerSecond: rate * MB } });
       const paced: number[] = [];
       const runs: EngineRun[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < PACED_RUNS; i++) {
         paced.push(await curlRun(url));
         runs.push(await engineRun(page, cdp, pageUrl, url));
       }
