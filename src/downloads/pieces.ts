@@ -191,10 +191,10 @@ export function dueMsOf(bytes: number, sharePerSecond: number): number {
 /**
  * The rate bytes arrive at, over about the last `RATE_WINDOW_MS`: the bytes that came after the
  * first arrival of that stretch (or the last one before it), over the time from that arrival to
- * the last one, so blocks that come seldom are counted over their own spacing. While there are
- * fewer than two arrivals, or they span too little time to tell, it is the bytes since the meter
- * started over the time since then, once there are enough of either to tell a fast link from a
- * first block that came at once.
+ * the last one, so blocks that come seldom are counted over their own spacing and a first block
+ * that came at once does not pass for a fast link. Early on, such a measure counts once enough
+ * bytes came after the first arrival; else a megabyte since the meter started, or any bytes after
+ * a while, over the time since it started. 0 while none of these can tell.
  */
 export class RateMeter {
   private times: number[] = [];
@@ -227,17 +227,17 @@ export class RateMeter {
     this.prune(now);
   }
 
-  /** Bytes per second; 0 while nothing arrived. */
+  /** Bytes per second; 0 while it cannot be told. */
   rate(now: number): number {
     this.prune(now);
-    const count = this.times.length - this.first;
-    if (count >= 2) {
+    if (this.times.length - this.first >= 2) {
       const span = this.times[this.times.length - 1] - this.times[this.first];
-      if (span >= MIN_SPAN_MS) return ((this.windowBytes - this.sizes[this.first]) / span) * 1000;
+      const after = this.windowBytes - this.sizes[this.first];
+      if (span >= MIN_SPAN_MS || (span > 0 && after >= EARLY_BYTES)) return (after / span) * 1000;
     }
     const elapsed = now - this.since;
-    if (this.total === 0 || (this.total < MIN_BYTES && elapsed < MIN_SPAN_MS)) return 0;
-    return (this.total / Math.max(elapsed, 1)) * 1000;
+    if (this.total >= BURST_BYTES || (this.total > 0 && elapsed >= MIN_SPAN_MS)) return (this.total / Math.max(elapsed, 1)) * 1000;
+    return 0;
   }
 
   private prune(now: number): void {
@@ -254,7 +254,9 @@ export class RateMeter {
   }
 }
 
-/** The arrivals a window rate is taken from must span at least this long. */
+/** The arrivals a window rate is taken from span at least this long once the download is under way. */
 const MIN_SPAN_MS = 200;
-/** Before that long, this many bytes tell a rate. */
-const MIN_BYTES = 256 * 1024;
+/** Before that, this many bytes after the first arrival tell a rate. */
+const EARLY_BYTES = 256 * 1024;
+/** No slow link brings this much at once: it tells a fast one whatever the time it took. */
+const BURST_BYTES = 1024 * 1024;

@@ -43,9 +43,15 @@ class Line {
   private freeAt = 0;
   readonly etag = '"v1"';
 
+  /**
+   * `likeSimulator`: blocks of 5 ms of the line (16 KB at least), each sent at the start of its
+   * time on the line as the simulator sends it, so the first comes at once; else blocks of about
+   * 50 ms (1 to 64 KB), each coming at the end of its time, as a network hands them over.
+   */
   constructor(
     readonly data: Uint8Array,
     rate: number,
+    private readonly likeSimulator = false,
   ) {
     this.rate = rate;
   }
@@ -55,7 +61,7 @@ class Line {
     const now = Date.now();
     const at = Math.max(now, this.freeAt);
     this.freeAt = at + (bytes / this.rate) * 1000;
-    return new Promise((resolve) => setTimeout(resolve, this.freeAt - now));
+    return new Promise((resolve) => setTimeout(resolve, (this.likeSimulator ? at : this.freeAt) - now));
   }
 
   private body(from: number, to: number, asked: Asked, signal: AbortSignal): ReadableStream<Uint8Array> {
@@ -74,8 +80,8 @@ class Line {
       pull: async (controller) => {
         if (at >= to) return controller.close();
         if (this.dead) return stopped;
-        // blocks of about 50 ms of the line, as a network hands them over
-        const n = Math.min(to - at, Math.max(KB, Math.min(64 * KB, Math.round(this.rate / 20))));
+        const block = this.likeSimulator ? Math.max(16 * KB, Math.round(this.rate / 200)) : Math.max(KB, Math.min(64 * KB, Math.round(this.rate / 20)));
+        const n = Math.min(to - at, block);
         await Promise.race([this.turn(n), stopped]);
         if (this.dead) return stopped;
         controller.enqueue(this.data.slice(at, at + n));
@@ -131,6 +137,7 @@ class Card implements EngineHost {
   drawn: Drawn[] = [];
   failures: string[] = [];
   saved: Blob | null = null;
+  finishedAt = NaN;
   run: Run = newRun();
   readonly held: StreamHeld = emptyHeld();
   readonly task: DownloadTask;
@@ -147,7 +154,10 @@ class Card implements EngineHost {
     task.status = 'error';
     this.failures.push(message);
   };
-  finished = (task: DownloadTask) => void (task.status = 'completed');
+  finished = (task: DownloadTask) => {
+    task.status = 'completed';
+    this.finishedAt = Date.now();
+  };
   toast = () => undefined;
   saveFile = (data: Blob) => void (this.saved = data);
 
@@ -201,8 +211,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function serve(data: Uint8Array, rate: number): Card {
-  line = new Line(data, rate);
+function serve(data: Uint8Array, rate: number, likeSimulator = false): Card {
+  line = new Line(data, rate, likeSimulator);
   vi.stubGlobal('fetch', line.fetch);
   return new Card();
 }
@@ -287,6 +297,22 @@ describe('the streamed engine on a slow link', () => {
 });
 
 describe('the streamed engine on a fast link', () => {
+  it('a link that sends its first block at once, as the simulator does: the pieces are sized by the link, none is overdue or asked twice', async () => {
+    const rate = 50 * MB;
+    const data = pattern(100 * MB, 7);
+    const card = serve(data, rate, true);
+    card.start();
+    await runUntilSettled(card, 60_000);
+    expect((await savedBytes(card)).equals(Buffer.from(data))).toBe(true);
+    expect(line.sent()).toBe(data.length);
+    expect(card.finishedAt).toBeLessThanOrEqual(((1.1 * data.length) / rate) * 1000);
+    // taken whole, each piece is about a second of its half of the line (the last one shorter)
+    const sizes = line.gets().slice(1, -1).map((a) => a.sent);
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const size of sizes) expect(size / (rate / 2)).toBeGreaterThan(0.25);
+    for (const size of sizes) expect(size / (rate / 2)).toBeLessThan(2);
+  });
+
   it('a piece taken whole that is overdue when the link slows tenfold is read instead: nothing times out, the card keeps moving', async () => {
     const data = pattern(64 * MB, 5);
     const card = serve(data, 32 * MB);

@@ -100,14 +100,27 @@ describe('measuring the rate bytes come at', () => {
     expect(meter.rate(20_000) / rate).toBeCloseTo(1, 1);
   });
 
+  it('does not take a first block sent at once for the rate of the link', () => {
+    // a 50 MB/s link that sends its first 256 KB at once, then 256 KB every 5 ms
+    const meter = new RateMeter(0);
+    meter.record(256 * 1024, 1);
+    expect(meter.rate(1)).toBe(0);
+    meter.record(256 * 1024, 6);
+    expect(meter.rate(6) / (50 * MB)).toBeCloseTo(1, 1);
+    // a megabyte in a few milliseconds is a fast link, however it came
+    const burst = new RateMeter(0);
+    burst.record(MB, 2);
+    expect(burst.rate(2)).toBe((MB / 2) * 1000);
+  });
+
   it('follows a link that slows tenfold within its window, and starts from the bytes since it began', () => {
     const meter = new RateMeter(0);
     expect(meter.rate(500)).toBe(0);
-    // a first block that came at once tells nothing yet; a megabyte does
+    // a first block that came at once tells nothing yet; what comes after it does
     meter.record(50_000, 1);
     expect(meter.rate(1)).toBe(0);
     meter.record(MB, 4);
-    expect(meter.rate(4)).toBe(((MB + 50_000) / 4) * 1000);
+    expect(meter.rate(4)).toBe((MB / 3) * 1000);
     meter.reset(0);
     // one arrival after a while: what came since the start
     meter.record(50_000, 250);
