@@ -1,8 +1,9 @@
 /**
- * Upload through the file manager in Chromium against the simulator over loopback, beside the
- * same upload by curl in the same run: throughput of both and their ratio, the page's peak
- * memory while it uploads (for two file sizes, to show it does not grow with the file), and how
- * often the progress text is redrawn.
+ * Upload through the file manager in Chromium against the simulator over loopback, beside a bare
+ * XHR of the same body sent from the same page (started by a tap, as the screen's upload is) and
+ * beside curl, in the same run: throughput and the screen's ratio to the bare XHR (curl is no
+ * fair reference for a web view's upload), the page's peak memory while it uploads (for two file
+ * sizes, to show it does not grow with the file), and how often the progress text is redrawn.
  */
 import { chromium, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -126,6 +127,48 @@ async function uploadThroughPage(page: Page, url: string, file: string, marker: 
   return { ms, redraws, minGap, peakRss, baseRss, peakHeap, baseHeap };
 }
 
+/**
+ * The same multipart body (token, path, file) as one bare XHR from the same page, to the address
+ * the screen posted to, started by a tap on a button put on the page: from the tap to the reply.
+ */
+async function uploadByXhr(page: Page, file: string): Promise<number> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'benchFile';
+    input.style.display = 'none';
+    const button = document.createElement('button');
+    button.id = 'benchTap';
+    button.textContent = 'bench';
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:60px;height:40px';
+    document.body.append(input, button);
+  });
+  await page.locator('#benchFile').setInputFiles(file);
+  await page.evaluate(
+    ({ token, path }) => {
+      const w = window as unknown as { __xhr: Promise<number>; __uploadUrl: string };
+      (document.getElementById('benchTap') as HTMLElement).onclick = () => {
+        const t0 = performance.now();
+        w.__xhr = new Promise((resolve, reject) => {
+          const form = new FormData();
+          form.append('token', token);
+          form.append('path', path);
+          form.append('file', (document.getElementById('benchFile') as HTMLInputElement).files![0], 'upload.bin');
+          const xhr = new XMLHttpRequest();
+          xhr.upload.onprogress = () => undefined;
+          xhr.onload = () => (xhr.status === 200 ? resolve(performance.now() - t0) : reject(new Error(`status ${xhr.status}`)));
+          xhr.onerror = () => reject(new Error('network'));
+          xhr.open('POST', w.__uploadUrl);
+          xhr.send(form);
+        });
+      };
+    },
+    { token: TOKEN, path: '/空目录' },
+  );
+  await page.locator('#benchTap').click();
+  return (await page.evaluate('window.__xhr')) as number;
+}
+
 async function uploadByCurl(sim: Sim, file: string): Promise<number> {
   const { stdout } = await execFileAsync('curl', [
     '-s', '-o', '/dev/null', '-w', '%{time_total}',
@@ -143,6 +186,14 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await context.addInitScript((token) => localStorage.setItem('current_server_token', token), TOKEN);
+    // the address the screen posts its upload to, for the bare XHR
+    await context.addInitScript(() => {
+      const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, method: string, url: string | URL) => void;
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL) {
+        if (method === 'POST') (window as unknown as { __uploadUrl: string }).__uploadUrl = String(url);
+        open.call(this, method, url);
+      } as typeof XMLHttpRequest.prototype.open;
+    });
     const page = await context.newPage();
     const url = sim.pageUrl('pages/files.html');
     const server = sim.server(TOKEN)!;
@@ -151,19 +202,29 @@ export async function run(): Promise<void> {
       writeFileSync(file, Buffer.alloc(size * MB, 0x61));
       const pageRuns: PageRun[] = [];
       const curlRuns: number[] = [];
+      const xhrRuns: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        // the simulator keeps every request and file it received: start each pair from an empty store
-        sim.requests = [];
-        server.state.fileData = {};
-        // alternate, so both see the same state of the machine
+        // the simulator keeps every request and file it received: start each run from an empty store
+        const empty = () => {
+          sim.requests = [];
+          server.state.fileData = {};
+        };
+        // alternate, so all see the same state of the machine
+        empty();
         curlRuns.push(await uploadByCurl(sim, file));
+        empty();
         pageRuns.push(await uploadThroughPage(page, url, file, marker, sim));
+        empty();
+        xhrRuns.push(await uploadByXhr(page, file));
       }
       const pageMs = median(pageRuns.map((r) => r.ms));
       const curlMs = median(curlRuns);
+      const xhrMs = median(xhrRuns);
       const bytes = size * MB;
       console.log(`${size} MB upload, median of ${RUNS}:`);
-      console.log(`  screen ${mbps(bytes, pageMs)} (${pageMs.toFixed(0)} ms), curl ${mbps(bytes, curlMs)} (${curlMs.toFixed(0)} ms), ratio ${(curlMs / pageMs).toFixed(2)} (goal >= 0.8)`);
+      console.log(
+        `  screen ${mbps(bytes, pageMs)} (${pageMs.toFixed(0)} ms), bare XHR from the same page ${mbps(bytes, xhrMs)} (${xhrMs.toFixed(0)} ms): ${(xhrMs / pageMs).toFixed(2)} of it; curl ${mbps(bytes, curlMs)} (${curlMs.toFixed(0)} ms)`,
+      );
       const rss = Math.max(...pageRuns.map((r) => r.peakRss - r.baseRss));
       const heap = Math.max(...pageRuns.map((r) => r.peakHeap - r.baseHeap));
       console.log(`  page memory above its idle level: renderer RSS +${(rss / MB).toFixed(1)} MB, JS heap +${(heap / MB).toFixed(1)} MB (goal: not growing with the file beyond one copy)`);

@@ -3,7 +3,7 @@
  * and plain paths such as `/robots.txt`. Each answer names its length, an `ETag` and a
  * `Last-Modified` date (or a weak ETag only, or no validator at all), answers HEAD, serves one
  * `Range` (`bytes=N-` or `bytes=N-M`) honouring `If-Range`, and can be paced, held part-way, or
- * made to misbehave with ranges. A test may swap a file's bytes between two requests
+ * made to misbehave with ranges, `If-Range` or the HEAD. A test may swap a file's bytes between two requests
  * (`putDownload` again): its validators change with it. A file that is built anew for every
  * request (as some panels build a backup) has new validators in every answer.
  */
@@ -26,6 +26,10 @@ export interface DownloadBehaviour {
   holdAt?: number;
   /** Answers a range request with the whole file and status 200. */
   ignoreRange?: boolean;
+  /** Serves the range asked for whatever `If-Range` names (the bytes of the version it has now). */
+  ignoreIfRange?: boolean;
+  /** Never answers a HEAD (until `releaseDownloads` or the client leaves). */
+  holdHead?: boolean;
   /** Answers a range request with a 206 that starts at byte 0. */
   wrongRangeStart?: boolean;
   /** Sends the body gzip-encoded, whatever encodings the request accepts (and then serves no ranges). */
@@ -53,6 +57,7 @@ export interface DownloadHit {
   method: string;
   range?: string;
   ifRange?: string;
+  /** 0 while a held HEAD has not been answered. */
   status: number;
   /** Bytes of body sent before the answer ended or the client left. */
   sent: number;
@@ -200,6 +205,15 @@ export async function serveDownload(
   else base['Accept-Ranges'] = 'bytes';
   const hit: DownloadHit = { key, method, range, ifRange, status: 200, sent: 0 };
   s.hits.push(hit);
+  if (method === 'HEAD' && file.holdHead) {
+    hit.status = 0;
+    await new Promise<void>((resolve) => {
+      s.waiting.add(resolve);
+      res.once('close', resolve);
+    });
+    if (res.destroyed || res.writableEnded) return;
+    hit.status = 200;
+  }
   if (file.rebuilt && file.validators === undefined) {
     s.version += 1;
     file.etag = `"v${s.version}-${file.data.length}"`;
@@ -213,7 +227,7 @@ export async function serveDownload(
   const m = range && !file.gzip ? /^bytes=(\d+)-(\d*)$/.exec(range.trim()) : null;
   // a range of a file that changed since the validator was taken is answered with the whole file;
   // a weak tag never holds for a range, and a server without validators has none to compare
-  const validatorHolds = ifRange === undefined || (file.validators === undefined && (ifRange === file.etag || ifRange === file.lastModified));
+  const validatorHolds = ifRange === undefined || file.ignoreIfRange === true || (file.validators === undefined && (ifRange === file.etag || ifRange === file.lastModified));
   if (m && validatorHolds && !file.ignoreRange) {
     start = Number(m[1]);
     if (m[2] !== '') end = Math.min(end, Number(m[2]));

@@ -47,5 +47,5 @@ export interface EngineHost {
   saveFile(data: Blob, filename: string): void;
 }
 
-/** Bound of a request's head, and of the wait for each block of a body. */
+/** A download that receives no byte for this long is stalled ("下载超时"); one that keeps receiving never is. */
 export const STALL_TIMEOUT_MS = 30_000;

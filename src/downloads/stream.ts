@@ -3,17 +3,26 @@
  *
  * A file whose server proves ranges (the first GET, sent beside the HEAD with `Range` alone, is
  * answered 206 with its start, a known total, a strong validator and no content encoding) is
- * fetched in pieces, a few in flight, each taken whole by the web view (its bytes never pass
- * through the page) and all joined into one file without a copy. Every piece after the first
- * carries `If-Range` with the validator, and is accepted only as the exact bytes asked for of the
- * same file: anything else starts the file again from byte 0. A pause drops the pieces in flight
- * and keeps the finished ones; the next start fetches the missing ones.
+ * fetched in pieces, two in flight, all joined into one file without a copy. The first piece is
+ * read block by block: the card moves from its first bytes, and they measure the link. The pieces
+ * after it are sized by the measured rate to a few seconds each; on a slow link they are read
+ * block by block too, on a fast one taken whole by the web view (their bytes never pass through
+ * the page), and a piece taken whole that is overdue is asked for again and read. Every piece
+ * after the first carries `If-Range` with the validator, and is accepted only as the exact bytes
+ * asked for of the same file, named by the same validator: anything else starts the file again
+ * from byte 0. A pause or a failure keeps every byte read (a piece read part-way keeps its part)
+ * and drops the pieces taken whole that are still in flight; the next start asks for the missing
+ * bytes. The HEAD only names the total early and checks that the first piece is of the file it
+ * names: the first answer is enough to go on, and a HEAD still running then is given a short
+ * time and dropped.
  *
- * Any other file is read as one stream into one reused buffer. A pause (or a failure part-way)
- * keeps the bytes gathered in this visit, and the next start asks only for the rest (`Range` with
- * `If-Range`) when their reply gave a strong validator, accepting a partial answer only when it
- * continues exactly those bytes of the same file. A finished reply to one of the app's own
+ * Any other file is read as one stream. A pause (or a failure part-way) keeps the bytes gathered
+ * in this visit, and the next start asks only for the rest (`Range` with `If-Range`) when their
+ * reply gave a strong validator, accepting a partial answer only when it continues exactly those
+ * bytes of the same file under the same validator. A finished reply to one of the app's own
  * download actions that is an API envelope is a failure, never the file.
+ *
+ * Only 30 s without a byte is a stall; a download that keeps receiving bytes never times out.
  */
 import { percentOf, type DownloadTask } from './task';
 import { STALL_TIMEOUT_MS, type EngineHost, type Run } from './run';
@@ -30,24 +39,34 @@ import { PartGatherer } from './gather';
 import {
   continuesHeld,
   FIRST_PIECE_BYTES,
+  headAgrees,
+  headLength,
   heldBytes,
-  inFlightBoundMs,
   judgeFirst,
   judgePiece,
-  nextPieceBytes,
-  nextSpan,
   parseContentRange,
   PIECES_IN_FLIGHT,
+  planPiece,
   rangeHeader,
+  RateMeter,
   spanBytes,
   type AnswerFacts,
+  type PieceMode,
+  type PiecePlan,
   type Span,
 } from './pieces';
 
 const FILE_TYPE = 'application/octet-stream';
+/** A HEAD still running when the first answer came gets this long, then it is dropped. */
+export const HEAD_GRACE_MS = 1000;
+/** How often a download in pieces looks for a stall and for overdue pieces. */
+const TICK_MS = 250;
+/** A piece read block by block hands its blocks over as parts of this size: two in flight hold little of the page's memory. */
+const PIECE_PART_BYTES = 1024 * 1024;
 
 /** The pieces of a file fetched in pieces, and what they were asked with. */
 export interface HeldPieces {
+  /** '' when the file's one piece came without a validator: its bytes cannot be continued. */
   validator: string;
   total: number;
   /** The first answer was labelled JSON: an envelope in it may be larger. */
@@ -58,12 +77,13 @@ export interface HeldPieces {
    * is asked for whole instead.
    */
   proven: boolean;
+  /** Spans held, each with its bytes; a piece read part-way is held as the part it got. */
   done: Array<{ span: Span; data: Blob }>;
 }
 
 /** What a task keeps of its streamed download while the page stays open. */
 export interface StreamHeld {
-  /** A file fetched in pieces: the finished ones. */
+  /** A file fetched in pieces: the spans held. */
   pieces: HeldPieces | null;
   /** A file read as one stream: the bytes gathered. */
   stream: PartGatherer;
@@ -152,13 +172,41 @@ function factsOf(response: Response): AnswerFacts {
   };
 }
 
-/** What the HEAD answer says; null when it failed: a failed HEAD is no failed download. */
-async function headFacts(url: string, run: Run): Promise<AnswerFacts | null> {
-  try {
-    const { response } = await request(url, 'HEAD', {}, run);
-    return factsOf(response);
-  } catch {
-    return null;
+/** The HEAD of a fresh start, beside the first piece: a failed HEAD is no failed download. */
+class HeadProbe {
+  /** What it said: undefined while it runs, null when it failed or was dropped. */
+  facts: AnswerFacts | null | undefined = undefined;
+  readonly answered: Promise<AnswerFacts | null>;
+  private readonly controller = new AbortController();
+
+  constructor(url: string, run: Run) {
+    this.answered = request(url, 'HEAD', {}, run, this.controller).then(
+      ({ response }) => factsOf(response),
+      () => null,
+    );
+    void this.answered.then((facts) => {
+      if (this.facts === undefined) this.facts = facts;
+    });
+  }
+
+  drop(): void {
+    if (this.facts === undefined) this.facts = null;
+    this.controller.abort();
+  }
+
+  /** What it says within `ms` from now; null when it has not answered by then (it is dropped). */
+  within(ms: number): Promise<AnswerFacts | null> {
+    if (this.facts !== undefined) return Promise.resolve(this.facts);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.drop();
+        resolve(null);
+      }, ms);
+      void this.answered.then((facts) => {
+        clearTimeout(timer);
+        resolve(this.facts === undefined ? facts : this.facts);
+      });
+    });
   }
 }
 
@@ -204,14 +252,27 @@ function restartFromZero(task: DownloadTask, held: StreamHeld): void {
   task.progress = 0;
 }
 
+/** Shows a task's received bytes, and the rate they come at, on its card. */
+function show(job: Job, received: number, meter: RateMeter): void {
+  const { task, host } = job;
+  const now = host.now();
+  task.downloadedSize = received;
+  task.progress = percentOf(received, task.totalSize);
+  const rate = meter.rate(now);
+  if (rate > 0) task.speed = rate;
+  task.lastUpdateTime = now;
+  host.progressed(task);
+}
+
 async function download(job: Job): Promise<void> {
   const { task, held } = job;
-  if (held.pieces && held.pieces.done.length > 0) return fetchPieces(job, held.pieces);
+  // bytes of a piece that came without a validator cannot be continued: the file starts again
+  if (held.pieces && held.pieces.done.length > 0 && held.pieces.validator !== '') return fetchPieces(job, held.pieces);
   // a range of decoded bytes means nothing to the server, and without a validator the file may
   // have changed since: such a file starts again, so two versions are never joined
   const validator = resumeValidator(held.etag, held.lastModified);
   const from = held.stream.received;
-  if (from > 0 && !held.encoded && validator !== null && !held.noIfRange) return resumeStream(job, from, validator);
+  if (!held.pieces && from > 0 && !held.encoded && validator !== null && !held.noIfRange) return resumeStream(job, from, validator);
   restartFromZero(task, held);
   // a server that refused range headers this visit gets no pieces again
   return held.noIfRange ? fetchWhole(job) : startAfresh(job);
@@ -219,16 +280,25 @@ async function download(job: Job): Promise<void> {
 
 /** The HEAD and the first piece side by side; the first answer decides how the file is fetched. */
 async function startAfresh(job: Job): Promise<void> {
-  const { task, run, held, live } = job;
+  const { task, run, held, host, live } = job;
   const first: Span = { start: 0, end: FIRST_PIECE_BYTES - 1 };
-  const head = headFacts(task.url, run);
+  const head = new HeadProbe(task.url, run);
+  let answered = false;
+  // the HEAD's length is shown at once, unless the first answer named the total before it
+  void head.answered.then((facts) => {
+    const length = headLength(facts);
+    if (answered || length === 0 || !live()) return;
+    task.totalSize = length;
+    task.progress = percentOf(task.downloadedSize, length);
+    host.progressed(task);
+  });
   const controller = new AbortController();
   let fetched: Fetched;
   try {
     fetched = await request(task.url, 'GET', { Range: rangeHeader(first) }, run, controller);
   } catch (error) {
     controller.abort();
-    await head;
+    head.drop();
     if (error instanceof Stalled || error instanceof RunEnded || !live()) throw error;
     // the web view refuses an answer encoded against the range's "identity" (a server that
     // always compresses), and a server whose cross-origin rules refuse range headers fails
@@ -236,10 +306,13 @@ async function startAfresh(job: Job): Promise<void> {
     held.noIfRange = true;
     return fetchWhole(job);
   }
-  const headAnswer = await head;
-  if (!live()) return fetched.abort();
-  if (headAnswer && headAnswer.status >= 200 && headAnswer.status < 300 && !headAnswer.encoded && headAnswer.length > 0) task.totalSize = headAnswer.length;
-  const verdict = judgeFirst(first, factsOf(fetched.response), headAnswer);
+  answered = true;
+  if (!live()) {
+    head.drop();
+    return fetched.abort();
+  }
+  const verdict = judgeFirst(first, factsOf(fetched.response), head.facts ?? null);
+  if (verdict.kind !== 'pieces') head.drop();
   switch (verdict.kind) {
     case 'failed':
       fetched.abort();
@@ -253,15 +326,18 @@ async function startAfresh(job: Job): Promise<void> {
     case 'pieces': {
       task.totalSize = verdict.total;
       const pieces: HeldPieces = {
-        validator: verdict.kind === 'pieces' ? verdict.validator : '',
+        validator: verdict.validator ?? '',
         total: verdict.total,
         json: isJsonLabel(fetched.response.headers.get('Content-Type')),
         proven: false,
         done: [],
       };
       held.pieces = pieces;
-      const span = verdict.kind === 'pieces' ? verdict.span : { start: 0, end: verdict.total - 1 };
-      return fetchPieces(job, pieces, { span, fetched, controller });
+      if (verdict.kind === 'whole') return fetchPieces(job, pieces, { span: { start: 0, end: verdict.total - 1 }, fetched, controller });
+      // no piece joins the first until the HEAD, when it comes in time, names the same file
+      const validator = verdict.validator;
+      const gate = head.within(HEAD_GRACE_MS).then((facts) => headAgrees(facts, validator, verdict.total));
+      return fetchPieces(job, pieces, { span: verdict.span, fetched, controller }, gate);
     }
   }
 }
@@ -300,9 +376,14 @@ async function resumeStream(job: Job, from: number, validator: string): Promise<
     restartFromZero(task, held);
     return readStream(job, fetched, 0);
   }
-  if (response.status === 206 && !continuesHeld(parseContentRange(response.headers.get('Content-Range')), from, held.total || task.totalSize)) {
-    fetched.abort();
-    return fetchWhole(job);
+  if (response.status === 206) {
+    // a server that ignores If-Range sends a range of whatever version it has now: only the
+    // validator the held bytes came with, repeated, makes its bytes theirs
+    const same = factsOf(response).validator === validator;
+    if (!same || !continuesHeld(parseContentRange(response.headers.get('Content-Range')), from, held.total || task.totalSize)) {
+      fetched.abort();
+      return fetchWhole(job);
+    }
   }
   return readStream(job, fetched, from);
 }
@@ -332,51 +413,30 @@ async function readStream(job: Job, fetched: Fetched, from: number): Promise<voi
   await readBody(job, fetched);
 }
 
-/**
- * Reports a task's progress as bytes arrive: its received count and percentage at once, its speed
- * over a quarter second or more, so that single blocks do not make it jump.
- */
-function progressOf(task: DownloadTask, host: EngineHost): (received: number, bytes: number) => void {
-  let sampleBytes = 0;
-  task.lastUpdateTime = host.now();
-  return (received, bytes) => {
-    task.downloadedSize = received;
-    task.progress = percentOf(received, task.totalSize);
-    sampleBytes += bytes;
-    const now = host.now();
-    const seconds = (now - task.lastUpdateTime) / 1000;
-    if (seconds >= 0.25) {
-      task.speed = sampleBytes / seconds;
-      task.lastUpdateTime = now;
-      sampleBytes = 0;
-    }
-    host.progressed(task);
-  };
-}
-
 async function readBody(job: Job, fetched: Fetched): Promise<void> {
   const { task, run, held, host, live } = job;
   const gathered = held.stream;
   const body = fetched.response.body;
-  const progressed = progressOf(task, host);
+  const meter = new RateMeter(host.now());
+  show(job, gathered.received, meter);
   if (body) {
-    const reader = gathered.reader(body);
+    const reader = body.getReader();
     let read = false;
     try {
       for (;;) {
         if (!live()) return;
         const block = await bounded(reader.read(), run, fetched.abort);
-        // a pause while the block was on its way drops the block
+        // a pause while the block was on its way drops the block; every earlier one is kept
         if (!live()) return;
         if (block.done) break;
-        if (block.bytes === 0) continue;
-        reader.keep();
-        progressed(gathered.received, block.bytes);
+        gathered.add(block.value);
+        meter.record(block.value.byteLength, host.now());
+        show(job, gathered.received, meter);
       }
       read = true;
     } finally {
-      // the card keeps its last figures; the next start goes on from what the buffer still holds
-      if (!read) reader.cancel();
+      // the card keeps its last figures; the next start goes on from what was gathered
+      if (!read) reader.cancel().catch(() => undefined);
     }
   }
   if (task.totalSize > 0 && gathered.received > task.totalSize) {
@@ -409,10 +469,16 @@ async function finish(job: Job, file: Blob, json: boolean): Promise<void> {
   host.finished(task, run);
 }
 
-/** A piece asked for and not finished yet. */
+/** A piece asked for and not in yet. */
 interface Flight {
   span: Span;
+  mode: PieceMode;
   controller: AbortController;
+  /** When it was asked for, and how long a piece taken whole may take. */
+  askedAt: number;
+  dueMs: number;
+  /** The blocks of a piece read through the page. */
+  gathered: PartGatherer | null;
 }
 
 /** How the pieces ended: all in, the run over, a failure, or a file that is not the pieces' one. */
@@ -424,130 +490,222 @@ type PiecesEnd =
   | { kind: 'refetch' }
   | { kind: 'without-if-range' };
 
+/** The first piece's answer, judged already, and the exchange it came by. */
+interface FirstPiece {
+  span: Span;
+  fetched: Fetched;
+  controller: AbortController;
+}
+
 /**
- * Fetches the missing pieces of `pieces`, `PIECES_IN_FLIGHT` at a time, each taken whole by the
- * web view; `first` is the first piece's answer, already judged. Progress moves per finished piece.
+ * Fetches the missing pieces of `pieces`, `PIECES_IN_FLIGHT` at a time. `first` is the first
+ * piece's answer; no other piece is asked for before `gate` says the file is the one it is of.
  */
-async function fetchPieces(job: Job, pieces: HeldPieces, first?: { span: Span; fetched: Fetched; controller: AbortController }): Promise<void> {
-  const { task, run, held, host } = job;
-  const flights = new Set<Flight>();
-  const began = host.now();
-  let measured = 0;
-  let size = 0;
-  let ended: PiecesEnd | null = null;
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
-  let settle: () => void = () => undefined;
-  const over = new Promise<void>((resolve) => (settle = resolve));
-  task.totalSize = pieces.total;
-  task.downloadedSize = heldBytes(pieces.done.map((p) => p.span));
-  task.progress = percentOf(task.downloadedSize, task.totalSize);
-  const progressed = progressOf(task, host);
+function fetchPieces(job: Job, pieces: HeldPieces, first?: FirstPiece, gate: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+  return new PieceRun(job, pieces).go(first, gate);
+}
 
-  /** Bytes per second of the pieces finished in this run; 0 until one finished. */
-  const rate = () => {
-    const seconds = (host.now() - began) / 1000;
-    return measured > 0 && seconds > 0 ? measured / seconds : 0;
-  };
-  const end = (how: PiecesEnd) => {
-    if (ended) return;
-    ended = how;
-    clearTimeout(watchdog);
-    for (const flight of flights) flight.controller.abort();
-    flights.clear();
-    run.signal.removeEventListener('abort', onRunEnd);
-    settle();
-  };
-  const onRunEnd = () => end({ kind: 'ended' });
-  // the pieces in flight may take the time their bytes need at the measured rate, and no more
-  const arm = () => {
-    clearTimeout(watchdog);
-    let bytes = 0;
-    for (const flight of flights) bytes += spanBytes(flight.span);
-    if (bytes > 0) watchdog = setTimeout(() => end({ kind: 'failed', error: new Stalled('stalled') }), inFlightBoundMs(bytes, rate()));
-  };
+class PieceRun {
+  private readonly flights = new Set<Flight>();
+  private ended: PiecesEnd | null = null;
+  private settle: () => void = () => undefined;
+  private readonly over = new Promise<void>((resolve) => (this.settle = resolve));
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  /** The gate is passed: pieces after the first may be asked for. */
+  private open = false;
+  private readonly meter: RateMeter;
+  private lastByteAt: number;
+  /** Bytes held and read so far. */
+  private received: number;
+  private readonly onRunEnd = () => this.end({ kind: 'ended' });
 
-  const fill = () => {
-    while (!ended && flights.size < PIECES_IN_FLIGHT) {
-      size = nextPieceBytes(size, rate());
-      const taken = [...pieces.done.map((p) => p.span), ...[...flights].map((f) => f.span)];
-      const span = nextSpan(pieces.total, taken, size);
-      if (!span) break;
-      const flight: Flight = { span, controller: new AbortController() };
-      flights.add(flight);
-      void fly(flight);
+  constructor(
+    private readonly job: Job,
+    private readonly pieces: HeldPieces,
+  ) {
+    const now = job.host.now();
+    this.meter = new RateMeter(now);
+    this.lastByteAt = now;
+    this.received = heldBytes(pieces.done.map((p) => p.span));
+  }
+
+  async go(first: FirstPiece | undefined, gate: Promise<boolean>): Promise<void> {
+    const { job, pieces } = this;
+    const { task, run } = job;
+    if (run.ended) return;
+    run.signal.addEventListener('abort', this.onRunEnd, { once: true });
+    task.totalSize = pieces.total;
+    show(job, this.received, this.meter);
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    if (first) {
+      const flight: Flight = { span: first.span, mode: 'read', controller: first.controller, askedAt: job.host.now(), dueMs: Infinity, gathered: null };
+      this.flights.add(flight);
+      void this.fly(flight, first.fetched);
     }
-    if (!ended && flights.size === 0) end({ kind: 'done' });
-    else arm();
-  };
+    void gate.then((same) => {
+      if (this.ended) return;
+      if (!same) return this.end({ kind: 'refetch' });
+      this.open = true;
+      this.fill();
+    });
+    await this.over;
 
-  const landed = (flight: Flight, data: Blob) => {
-    flights.delete(flight);
-    pieces.done.push({ span: flight.span, data });
-    measured += data.size;
-    progressed(heldBytes(pieces.done.map((p) => p.span)), data.size);
-    fill();
-  };
+    const how = this.ended as PiecesEnd | null;
+    if (!how || how.kind === 'ended' || !job.live()) return;
+    if (how.kind === 'done') return finish(job, this.joined(), pieces.json);
+    if (how.kind === 'failed') throw how.error;
+    // the file is not the one the pieces are of: it starts again from byte 0
+    restartFromZero(task, job.held);
+    if (how.kind === 'stream') return readStream(job, how.fetched, 0);
+    if (how.kind === 'without-if-range') job.held.noIfRange = true;
+    return fetchWhole(job);
+  }
 
-  const fly = async (flight: Flight, answer?: Fetched): Promise<void> => {
+  /** The held spans as one file, in order; a gap or an overlap is no file. */
+  private joined(): Blob {
+    const done = [...this.pieces.done].sort((a, b) => a.span.start - b.span.start);
+    let at = 0;
+    for (const { span } of done) {
+      if (span.start !== at) throw new BadReply('pieces do not make the file');
+      at = span.end + 1;
+    }
+    if (at !== this.pieces.total) throw new BadReply('pieces do not make the file');
+    return new Blob(
+      done.map((p) => p.data),
+      { type: FILE_TYPE },
+    );
+  }
+
+  private end(how: PiecesEnd): void {
+    if (this.ended) return;
+    this.ended = how;
+    clearInterval(this.ticker);
+    for (const flight of this.flights) {
+      flight.controller.abort();
+      // a piece read part-way keeps the part it got, for the next start to go on from
+      const got = flight.gathered?.received ?? 0;
+      if (got > 0 && (how.kind === 'ended' || how.kind === 'failed')) this.hold({ start: flight.span.start, end: flight.span.start + got - 1 }, flight.gathered!.file());
+    }
+    this.flights.clear();
+    this.job.run.signal.removeEventListener('abort', this.onRunEnd);
+    this.settle();
+  }
+
+  private hold(span: Span, data: Blob): void {
+    this.pieces.done.push({ span, data });
+  }
+
+  /** Bytes came: they count at once, for the card and the rate; once they tell the rate, the next piece goes out. */
+  private arrived(bytes: number): void {
+    const now = this.job.host.now();
+    this.lastByteAt = now;
+    this.received += bytes;
+    this.meter.record(bytes, now);
+    show(this.job, this.received, this.meter);
+    if (this.flights.size < PIECES_IN_FLIGHT) this.fill();
+  }
+
+  /** Only 30 s without a byte is a stall; a piece taken whole that is overdue is read instead. */
+  private tick(): void {
+    const now = this.job.host.now();
+    if (now - this.lastByteAt >= STALL_TIMEOUT_MS) return this.end({ kind: 'failed', error: new Stalled('stalled') });
+    for (const flight of [...this.flights]) {
+      if (flight.mode !== 'whole' || now - flight.askedAt <= flight.dueMs) continue;
+      // nothing of it can be seen before it lands: its span is asked for again and read block
+      // by block, and the rate is measured afresh from those blocks
+      flight.controller.abort();
+      this.flights.delete(flight);
+      this.meter.reset(now);
+      this.launch({ span: flight.span, mode: 'read', dueMs: Infinity });
+    }
+  }
+
+  private fill(): void {
+    if (!this.open || this.ended) return;
+    while (this.flights.size < PIECES_IN_FLIGHT) {
+      const rate = this.meter.rate(this.job.host.now());
+      // until the bytes tell the rate, one piece is read at a time: a second one would be read
+      // through the page too, beside pieces the web view could take whole
+      if (rate === 0 && this.flights.size > 0) break;
+      const taken = [...this.pieces.done.map((p) => p.span), ...[...this.flights].map((f) => f.span)];
+      const plan = planPiece(this.pieces.total, taken, rate);
+      if (!plan) break;
+      this.launch(plan);
+    }
+    if (this.flights.size === 0) this.end({ kind: 'done' });
+  }
+
+  private launch(plan: PiecePlan): void {
+    const flight: Flight = { ...plan, controller: new AbortController(), askedAt: this.job.host.now(), gathered: null };
+    this.flights.add(flight);
+    void this.fly(flight);
+  }
+
+  private async fly(flight: Flight, answer?: Fetched): Promise<void> {
+    const { pieces } = this;
+    const { task } = this.job;
+    const current = () => !this.ended && this.flights.has(flight);
     try {
       let fetched = answer;
       if (!fetched) {
+        const controller = flight.controller;
+        let response: Response;
         // If-Range: a changed file comes back whole, never as a piece of its new bytes
         try {
-          fetched = await request(task.url, 'GET', { Range: rangeHeader(flight.span), 'If-Range': pieces.validator }, run, flight.controller);
+          response = await fetch(task.url, { method: 'GET', headers: { Range: rangeHeader(flight.span), 'If-Range': pieces.validator }, cache: 'no-store', signal: controller.signal });
         } catch (error) {
+          if (!current()) return;
           // a server whose cross-origin rules refuse If-Range fails such a request outright:
           // until one such piece came back, the file is asked for whole, without the header
-          if (!pieces.proven && !(error instanceof Stalled) && !(error instanceof RunEnded)) return end({ kind: 'without-if-range' });
+          if (!pieces.proven) return this.end({ kind: 'without-if-range' });
           throw error;
         }
-        if (ended) return fetched.abort();
+        fetched = { response, abort: () => controller.abort() };
+        if (!current()) return fetched.abort();
         pieces.proven = true;
-        const verdict = judgePiece(flight.span, pieces.total, pieces.validator, factsOf(fetched.response));
+        const verdict = judgePiece(flight.span, pieces.total, pieces.validator, factsOf(response));
         if (verdict.kind === 'stream') {
           // this answer is the new file: it is read, every other piece dropped
-          flights.delete(flight);
-          return end({ kind: 'stream', fetched });
+          this.flights.delete(flight);
+          return this.end({ kind: 'stream', fetched });
         }
-        if (verdict.kind === 'refetch') return end({ kind: 'refetch' });
-        if (verdict.kind === 'failed') return end({ kind: 'failed', error: new Refused(`${DOWNLOAD_FAILED}: ${verdict.status}`) });
+        if (verdict.kind === 'refetch') return this.end({ kind: 'refetch' });
+        if (verdict.kind === 'failed') return this.end({ kind: 'failed', error: new Refused(`${DOWNLOAD_FAILED}: ${verdict.status}`) });
         flight.span = verdict.span;
       }
-      const data = await fetched.response.blob();
-      if (ended) return;
-      if (data.size !== spanBytes(flight.span)) return end({ kind: 'failed', error: new Error('piece cut short') });
-      landed(flight, data);
+      const data = flight.mode === 'whole' ? await fetched.response.blob() : await this.read(flight, fetched);
+      if (!current()) return;
+      if (data.size !== spanBytes(flight.span)) throw new Error('piece cut short');
+      this.flights.delete(flight);
+      this.hold(flight.span, data);
+      if (flight.mode === 'whole') this.arrived(data.size);
+      this.fill();
     } catch (error) {
-      end({ kind: 'failed', error });
+      if (current()) this.end({ kind: 'failed', error });
     }
-  };
-
-  if (run.ended) return;
-  run.signal.addEventListener('abort', onRunEnd, { once: true });
-  if (first) {
-    const flight: Flight = { span: first.span, controller: first.controller };
-    flights.add(flight);
-    fill();
-    void fly(flight, first.fetched);
-  } else {
-    fill();
   }
-  await over;
 
-  const how = ended as PiecesEnd | null;
-  if (!how || how.kind === 'ended' || !job.live()) return;
-  if (how.kind === 'done') {
-    if (heldBytes(pieces.done.map((p) => p.span)) !== pieces.total) throw new BadReply('pieces do not make the file');
-    const file = new Blob(
-      [...pieces.done].sort((a, b) => a.span.start - b.span.start).map((p) => p.data),
-      { type: FILE_TYPE },
-    );
-    return finish(job, file, pieces.json);
+  /** Reads a piece block by block; each block counts as it comes. */
+  private async read(flight: Flight, fetched: Fetched): Promise<Blob> {
+    const gathered = (flight.gathered = new PartGatherer(PIECE_PART_BYTES));
+    const body = fetched.response.body;
+    if (!body) return gathered.file();
+    const reader = body.getReader();
+    const room = spanBytes(flight.span);
+    try {
+      for (;;) {
+        const block = await reader.read();
+        if (this.ended || !this.flights.has(flight)) break;
+        if (block.done) return gathered.file();
+        if (gathered.received + block.value.byteLength > room) throw new BadReply('piece longer than asked for');
+        gathered.add(block.value);
+        this.arrived(block.value.byteLength);
+      }
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    reader.cancel().catch(() => undefined);
+    return gathered.file();
   }
-  if (how.kind === 'failed') throw how.error;
-  // the file is not the one the pieces are of: it starts again from byte 0
-  restartFromZero(task, held);
-  if (how.kind === 'stream') return readStream(job, how.fetched, 0);
-  if (how.kind === 'without-if-range') held.noIfRange = true;
-  return fetchWhole(job);
 }

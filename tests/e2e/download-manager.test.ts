@@ -8,12 +8,15 @@ import type { Sim } from '../../sim/sim';
 import { downloadHits, downloadOf, fileDownloadUrl, patternBytes, putDownload, releaseDownloads, type DownloadBehaviour, type DownloadHit } from '../../sim/actions/downloads';
 import { BACKUP_GONE } from '../../sim/actions/backup';
 import { entryFor, registry, swipeOpen } from './home-helpers';
+import { FIRST_PIECE_BYTES } from '../../src/downloads/pieces';
+import { HEAD_GRACE_MS } from '../../src/downloads/stream';
+import { formatSize } from '../../src/downloads/format';
 
 const PAGE = 'pages/download-manager.html';
 const T = DEMO_TOKENS.beta;
 const MB = 1024 * 1024;
 /** The first piece, asked for beside the HEAD. */
-const FIRST = 16 * MB;
+const FIRST = FIRST_PIECE_BYTES;
 const FOLDER = '/storage/emulated/0/Android/data/app.tessaro/downloads/Tessaro下载';
 
 const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -40,33 +43,47 @@ async function savedDigest(download: Download): Promise<string> {
 
 /** GET requests of a file as the simulator served them. */
 const gets = (sim: Sim, key: string) => downloadHits(sim, key).filter((h) => h.method === 'GET');
+/** Body bytes the simulator sent for a file, over all its answers. */
+const sentOf = (sim: Sim, key: string) => gets(sim, key).reduce((sum, h) => sum + h.sent, 0);
+/** The bytes a ranged GET asked for. */
+function spanOf(hit: DownloadHit): { start: number; end: number } {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(hit.range ?? '');
+  if (!m) throw new Error(`no range in ${hit.range}`);
+  return { start: Number(m[1]), end: m[2] === '' ? Infinity : Number(m[2]) };
+}
 
 test.describe('download manager, streamed engine', () => {
-  test('pieces: a pause drops the piece in flight, the resume asks only for the missing bytes with If-Range, the joined file is exact', async ({ openApp, sim, page, problems }) => {
-    // the first piece, then pieces of 1 MB, 2 MB and a short last one; the 2 MB one is held half-way
-    const data = patternBytes(FIRST + 3 * MB + 12_345, 3);
-    const url = serverFile(sim, '/www/big.bin', data, { holdAt: FIRST + 1.5 * MB });
+  test('pieces on a paced link: a pause keeps every byte read, the resume asks only for the missing ones with If-Range, the joined file is exact', async ({ openApp, sim, page, problems }) => {
+    // a link slow enough for every piece to be read block by block; one piece is held part-way
+    const data = patternBytes(4 * MB + 12_345, 3);
+    const hold = 3 * MB + 5000;
+    const url = serverFile(sim, '/www/big.bin', data, { pace: { bytesPerSecond: 2 * MB }, holdAt: hold });
     await openApp(PAGE);
     expect(await page.title()).toBe('下载管理 - Tessaro');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
     await addDownload(page, url, 'big.bin');
     const task = card(page, 'big.bin');
-    // progress moves per finished piece: the first and the last are in
-    await expect(task.locator('.dl-sizes')).toHaveText('17.01 MB / 19.01 MB');
-    await expect(task.locator('.dl-percent')).toHaveText('89%');
-    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 19.01 MB');
-    await expect.poll(() => gets(sim, '/www/big.bin').find((h) => h.range === `bytes=${FIRST + MB}-${FIRST + 3 * MB - 1}`)?.sent).toBe(MB / 2);
+    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 4.01 MB');
+    // every byte but the rest of the held piece has come: the card shows them all
+    const heldPiece = () => gets(sim, '/www/big.bin').find((h) => spanOf(h).start < hold && spanOf(h).end >= hold);
+    const restOfHeld = () => {
+      const held = heldPiece();
+      return held && held.sent === hold - spanOf(held).start ? spanOf(held).end - hold + 1 : NaN;
+    };
+    await expect.poll(() => sentOf(sim, '/www/big.bin') === data.length - restOfHeld(), { timeout: 10_000 }).toBe(true);
+    const kept = sentOf(sim, '/www/big.bin');
+    await expect(task.locator('.dl-sizes')).toHaveText(`${formatSize(kept)} / 4.01 MB`);
     await task.getByRole('button', { name: '暂停' }).click();
     await expect(toast(page)).toHaveText('已暂停');
     await expect(task).toHaveClass(/paused/);
-    await expect(task.locator('.dl-sizes')).toHaveText('17.01 MB / 19.01 MB');
+    await expect(task.locator('.dl-sizes')).toHaveText(`${formatSize(kept)} / 4.01 MB`);
     const before = gets(sim, '/www/big.bin').length;
     const saved = page.waitForEvent('download');
     await task.getByRole('button', { name: '继续' }).click();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('big.bin');
     expect(await savedDigest(download)).toBe(digest(data));
-    await expect(doneCard(page, 'big.bin')).toContainText('19.01 MB');
+    await expect(doneCard(page, 'big.bin')).toContainText('4.01 MB');
     await expect(page.locator('#downloadingList')).toHaveText('暂无下载任务');
 
     const all = gets(sim, '/www/big.bin');
@@ -75,14 +92,117 @@ test.describe('download manager, streamed engine', () => {
     expect(downloadHits(sim, '/www/big.bin').filter((h) => h.method === 'HEAD')).toHaveLength(1);
     expect(all[0]).toMatchObject({ range: `bytes=0-${FIRST - 1}`, ifRange: undefined, status: 206 });
     expect(all.slice(1).map((h) => [h.ifRange, h.status])).toEqual(all.slice(1).map(() => [tag, 206]));
-    expect(all.slice(1, before).map((h) => h.range).sort()).toEqual([`bytes=${FIRST}-${FIRST + MB - 1}`, `bytes=${FIRST + MB}-${FIRST + 3 * MB - 1}`, `bytes=${FIRST + 3 * MB}-${data.length - 1}`]);
-    // the resume fetches the dropped piece's bytes and nothing else
-    expect(all.slice(before).map((h) => h.range).sort()).toEqual([`bytes=${FIRST + MB}-${FIRST + 2 * MB - 1}`, `bytes=${FIRST + 2 * MB}-${FIRST + 3 * MB - 1}`]);
+    // the resume asks for the rest of the held piece and nothing else: no byte came twice
+    const heldEnd = spanOf(all.slice(0, before).find((h) => spanOf(h).start < hold && spanOf(h).end >= hold)!).end;
+    const resumed = all.slice(before).map(spanOf).sort((a, b) => a.start - b.start);
+    expect(resumed[0].start).toBe(hold);
+    expect(resumed.slice(1).map((r) => r.start)).toEqual(resumed.slice(0, -1).map((r) => r.end + 1));
+    expect(resumed.at(-1)!.end).toBe(heldEnd);
+    expect(sentOf(sim, '/www/big.bin')).toBe(data.length);
     const completed = JSON.parse((await storageOf(page, 'completedTasks'))!);
     expect(completed).toEqual([expect.objectContaining({ filename: 'big.bin', totalSize: data.length, progress: 100, status: 'completed' })]);
     expect(completed[0].localPath).toBeUndefined();
     expect(problems).toEqual([]);
   });
+
+  test('a file of one piece: a pause keeps what was received, the resume asks for the rest with If-Range', async ({ openApp, sim, page }) => {
+    const data = patternBytes(600_000, 4);
+    const url = serverFile(sim, '/www/one.bin', data, { holdAt: 300_000 });
+    await openApp(PAGE);
+    await addDownload(page, url, 'one.bin');
+    const task = card(page, 'one.bin');
+    await expect(task.locator('.dl-sizes')).toHaveText('292.97 KB / 585.94 KB');
+    await expect(task.locator('.dl-percent')).toHaveText('50%');
+    await task.getByRole('button', { name: '暂停' }).click();
+    await expect(task.locator('.dl-sizes')).toHaveText('292.97 KB / 585.94 KB');
+    const saved = page.waitForEvent('download');
+    await task.getByRole('button', { name: '继续' }).click();
+    expect(await savedDigest(await saved)).toBe(digest(data));
+    const tag = downloadOf(sim, '/www/one.bin')!.etag;
+    expect(gets(sim, '/www/one.bin').map(({ range, ifRange, status }) => [range, ifRange, status])).toEqual([
+      [`bytes=0-${FIRST - 1}`, undefined, 206],
+      ['bytes=300000-599999', tag, 206],
+    ]);
+  });
+
+  test('a slow link: the card shows the total, the bytes and their speed while the first piece is on its way', async ({ openApp, sim, page }) => {
+    const url = serverFile(sim, '/www/slow.bin', patternBytes(2 * MB, 5), { pace: { bytesPerSecond: 20 * 1024 } });
+    await openApp(PAGE);
+    await addDownload(page, url, 'slow.bin');
+    const task = card(page, 'slow.bin');
+    await expect(task.locator('.dl-meta')).toHaveText('DEFAULT 文件 · 2 MB');
+    await expect(task.locator('.dl-sizes')).toHaveText(/^[1-9][\d.]* KB \/ 2 MB$/);
+    await expect(task.locator('.dl-speed')).toHaveText(/^[1-9][\d.]* KB\/s$/);
+    await expect(task.locator('.dl-left')).toHaveText(/^剩余 \d+ 分钟$/);
+    // and it keeps moving
+    const shown = await task.locator('.dl-sizes').textContent();
+    await expect(task.locator('.dl-sizes')).not.toHaveText(shown!);
+    await task.getByRole('button', { name: '取消' }).click();
+  });
+
+  test('a HEAD that never answers holds nothing: the first answer names the total, the HEAD is dropped after a short while', async ({ openApp, sim, page }) => {
+    const data = patternBytes(3 * MB, 6);
+    const url = serverFile(sim, '/www/headless.bin', data, { holdHead: true });
+    await page.clock.install();
+    await openApp(PAGE);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const saved = page.waitForEvent('download');
+    await addDownload(page, url, 'headless.bin');
+    const task = card(page, 'headless.bin');
+    // the first piece is read while the HEAD waits; no other piece goes out before its short bound
+    await expect.poll(() => gets(sim, '/www/headless.bin').map((h) => h.sent)).toEqual([FIRST]);
+    await page.clock.runFor(HEAD_GRACE_MS / 2);
+    await expect(task.locator('.dl-sizes')).toHaveText('1 MB / 3 MB');
+    expect(gets(sim, '/www/headless.bin')).toHaveLength(1);
+    await page.clock.runFor(HEAD_GRACE_MS / 2);
+    expect(await savedDigest(await saved)).toBe(digest(data));
+    await expect(doneCard(page, 'headless.bin')).toBeVisible();
+  });
+
+  // held part-way in a stream (the first answer ignored the range), paused, then the file on the
+  // server is as the case says when the download resumes
+  const resumes: Array<{ title: string; change: (sim: Sim, key: string) => Buffer | null; asked: (tag: string) => Array<[string | undefined, string | undefined, number]> }> = [
+    {
+      title: 'a 206 under the same validator continues the held bytes',
+      change: (sim, key) => (Object.assign(downloadOf(sim, key)!, { ignoreRange: false }), null),
+      asked: (tag) => [['bytes=150000-', tag, 206]],
+    },
+    {
+      title: 'a 206 under another validator (a server that ignores If-Range) starts again from byte 0',
+      change: (sim, key) => putDownload(sim, key, patternBytes(300_000, 71), { ignoreIfRange: true }).data,
+      asked: (tag) => [['bytes=150000-', tag, 206], [undefined, undefined, 200]],
+    },
+    {
+      title: 'a 206 without a validator starts again from byte 0',
+      change: (sim, key) => putDownload(sim, key, patternBytes(300_000, 72), { ignoreIfRange: true, validators: 'none' }).data,
+      asked: (tag) => [['bytes=150000-', tag, 206], [undefined, undefined, 200]],
+    },
+    {
+      title: 'a 200 (the file changed) is read as the new file',
+      change: (sim, key) => putDownload(sim, key, patternBytes(300_000, 73)).data,
+      asked: (tag) => [['bytes=150000-', tag, 200]],
+    },
+  ];
+  for (const [i, r] of resumes.entries()) {
+    test(`a stream resumed by range: ${r.title}`, async ({ openApp, sim, page }) => {
+      const key = `/www/resume-${i}.bin`;
+      const data = patternBytes(300_000, 70);
+      const url = serverFile(sim, key, data, { ignoreRange: true, holdAt: 150_000 });
+      await openApp(PAGE);
+      await addDownload(page, url, 'resume.bin');
+      const task = card(page, 'resume.bin');
+      await expect(task.locator('.dl-sizes')).toHaveText('146.48 KB / 292.97 KB');
+      await task.getByRole('button', { name: '暂停' }).click();
+      await expect(task).toHaveClass(/paused/);
+      const tag = downloadOf(sim, key)!.etag;
+      const expected = r.change(sim, key) ?? data;
+      const before = gets(sim, key).length;
+      const saved = page.waitForEvent('download');
+      await task.getByRole('button', { name: '继续' }).click();
+      expect(await savedDigest(await saved)).toBe(digest(expected));
+      expect(gets(sim, key).slice(before).map(({ range, ifRange, status }) => [range, ifRange, status])).toEqual(r.asked(tag));
+    });
+  }
 
   test('a server that cannot be fetched in pieces is read as one stream, with progress per block; its resume never continues a range', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
@@ -90,7 +210,7 @@ test.describe('download manager, streamed engine', () => {
     const piece = { range: `bytes=0-${FIRST - 1}`, ifRange: undefined };
     // held part-way in the stream (past the first piece, when that piece is dropped)
     const small = { size: 1_500_000, holdAt: 700_000, sizes: /^683\.59 KB \/ 1\.43 MB$/ };
-    const large = { size: FIRST + MB, holdAt: FIRST + 500_000, sizes: /^16\.48 MB \/ 17 MB$/ };
+    const large = { size: FIRST + MB, holdAt: FIRST + 500_000, sizes: /^1\.48 MB \/ 2 MB$/ };
     const cases: Array<{ name: string; behaviour: DownloadBehaviour; file: typeof small; sizes?: RegExp; start: Array<Partial<DownloadHit>> }> = [
       // the first piece is answered whole: that answer is the stream
       { name: 'no-ranges.bin', behaviour: { ignoreRange: true }, file: small, start: [{ ...piece, status: 200 }] },
@@ -118,7 +238,7 @@ test.describe('download manager, streamed engine', () => {
       // after the pause nothing continues by range: each answer is the whole file or a first piece
       const resumed = gets(sim, path).slice(c.start.length);
       expect(resumed.filter((h) => h.status === 206 && !h.range?.startsWith('bytes=0-')), c.name).toEqual([]);
-      await expect(doneCard(page, c.name)).toContainText(c.file === small ? '1.43 MB' : '17 MB');
+      await expect(doneCard(page, c.name)).toContainText(c.file === small ? '1.43 MB' : '2 MB');
     }
   });
 
@@ -134,7 +254,7 @@ test.describe('download manager, streamed engine', () => {
       const url = serverFile(sim, path, data, { allowHeaders, holdAt: FIRST + MB });
       await addDownload(page, url, name);
       const task = card(page, name);
-      await expect(task.locator('.dl-sizes'), allowHeaders).toHaveText('17 MB / 18 MB');
+      await expect(task.locator('.dl-sizes'), allowHeaders).toHaveText('2 MB / 3 MB');
       // the pieces with If-Range never got past the preflight: the file came whole, without one
       const started = gets(sim, path);
       expect(started.every((h) => h.ifRange === undefined), allowHeaders).toBe(true);
@@ -144,23 +264,25 @@ test.describe('download manager, streamed engine', () => {
       await task.getByRole('button', { name: '继续' }).click();
       expect(await savedDigest(await saved), allowHeaders).toBe(digest(data));
       expect(gets(sim, path).slice(started.length).map(({ range, ifRange, status }) => ({ range, ifRange, status })), allowHeaders).toEqual([{ range: undefined, ifRange: undefined, status: 200 }]);
-      await expect(doneCard(page, name)).toContainText('18 MB');
+      await expect(doneCard(page, name)).toContainText('3 MB');
     }
   });
 
   test('a piece of another file, another total or from another start drops every piece: the file is fetched again from byte 0', async ({ openApp, sim, page }) => {
     await openApp(PAGE);
+    const hold = FIRST + 1.5 * MB;
+    // pieces read block by block on a paced link; one is held part-way
+    const paced = { pace: { bytesPerSecond: 2 * MB }, holdAt: hold };
     const cases: Array<{ name: string; behaviour: DownloadBehaviour; change?: Buffer }> = [
       // the file changed while paused: If-Range brings the new file whole, and that answer is read
-      { name: 'changed.bin', behaviour: { holdAt: FIRST + 1.5 * MB }, change: patternBytes(2 * MB + 7, 98) },
+      { name: 'changed.bin', behaviour: paced, change: patternBytes(2 * MB + 7, 98) },
       // the same validator but another length: no piece of it is joined to the held ones
-      { name: 'longer.bin', behaviour: { holdAt: FIRST + 1.5 * MB }, change: patternBytes(FIRST + 3 * MB + 1, 97) },
+      { name: 'longer.bin', behaviour: paced, change: patternBytes(FIRST + 3 * MB + 1, 97) },
       // a 206 from the wrong place
       { name: 'wrong-start.bin', behaviour: { wrongRangeStart: true } },
     ];
     for (const [i, c] of cases.entries()) {
       const path = `/www/${c.name}`;
-      // the first piece, then pieces of 1 MB and 1 MB; the second of them is held half-way
       const data = patternBytes(FIRST + 2 * MB, 30 + i);
       const before = downloadHits(sim).length;
       const url = serverFile(sim, path, data, c.behaviour);
@@ -169,7 +291,7 @@ test.describe('download manager, streamed engine', () => {
       const task = card(page, c.name);
       let expected = data;
       if (c.change) {
-        await expect(task.locator('.dl-sizes'), c.name).toHaveText('17 MB / 18 MB');
+        await expect.poll(() => gets(sim, path).some((h) => h.range !== undefined && spanOf(h).start + h.sent === hold), { timeout: 10_000 }).toBe(true);
         await task.getByRole('button', { name: '暂停' }).click();
         expected = c.change;
         const { etag, lastModified } = downloadOf(sim, path)!;
@@ -186,16 +308,16 @@ test.describe('download manager, streamed engine', () => {
     }
   });
 
-  test('a download that stalls ends in "下载超时" with nothing saved; "重试" keeps what it can continue', async ({ openApp, sim, page }) => {
+  test('a download that stalls ends in "下载超时" after 30 s without a byte, nothing saved; "重试" goes on from what was received', async ({ openApp, sim, page }) => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.clock.install();
     await openApp(PAGE);
     const cases = [
-      // in pieces: the finished piece stays, the stalled one is asked for again with If-Range
-      { name: 'stall.bin', data: patternBytes(FIRST + 2 * MB, 6), behaviour: { holdAt: FIRST + 1.5 * MB }, sizes: '17 MB / 18 MB', retried: [`bytes=${FIRST + MB}-${FIRST + 2 * MB - 1}`] },
+      // a file of one piece, read block by block: the retry asks for the rest of it with If-Range
+      { name: 'stall.bin', data: patternBytes(600_000, 6), behaviour: { holdAt: 300_000 }, sizes: '292.97 KB / 585.94 KB', retried: ['bytes=300000-599999'] },
       // one stream: nothing for 30 s between two blocks
-      { name: 'stall-stream.bin', data: patternBytes(100_000, 7), behaviour: { holdAt: 50_000, ignoreRange: true }, sizes: '48.83 KB / 97.66 KB' },
+      { name: 'stall-stream.bin', data: patternBytes(100_000, 7), behaviour: { holdAt: 50_000, ignoreRange: true }, sizes: '48.83 KB / 97.66 KB', retried: ['bytes=50000-'] },
     ];
     for (const c of cases) {
       const url = serverFile(sim, `/www/${c.name}`, c.data, c.behaviour);
@@ -204,8 +326,7 @@ test.describe('download manager, streamed engine', () => {
       await expect(task.locator('.dl-sizes')).toHaveText(c.sizes);
       await page.clock.runFor(25_000);
       await expect(task).not.toHaveClass(/error/);
-      // the pieces in flight are given the time their bytes need at the measured rate as well
-      await page.clock.runFor(60_000);
+      await page.clock.runFor(6_000);
       await expect(toast(page)).toHaveText('下载超时');
       await expect(task).toHaveClass(/error/);
       await expect(task.locator('.dl-percent')).toHaveText('下载失败');
@@ -217,26 +338,26 @@ test.describe('download manager, streamed engine', () => {
       expect(await savedDigest(await saved)).toBe(digest(c.data));
       await expect(toast(page)).toHaveText(`下载完成: ${c.name}`);
       const retried = gets(sim, `/www/${c.name}`).slice(before);
-      if (c.retried) expect(retried.map((h) => [h.range, h.ifRange, h.status])).toEqual(c.retried.map((r) => [r, downloadOf(sim, `/www/${c.name}`)!.etag, 206]));
+      expect(retried.map((h) => [h.range, h.ifRange])).toEqual(c.retried.map((r) => [r, downloadOf(sim, `/www/${c.name}`)!.etag]));
       downloads.length = 0;
     }
   });
 
   test('a reload mid-download shows the task paused; resuming fetches it from byte 0 to the exact bytes', async ({ openApp, sim, page }) => {
-    const data = patternBytes(FIRST + 2 * MB, 5);
-    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: FIRST + 1.5 * MB });
+    const data = patternBytes(600_000, 5);
+    const url = serverFile(sim, '/www/reload.bin', data, { holdAt: 300_000 });
     await openApp(PAGE);
     await addDownload(page, url, 'saved.bin');
-    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('17 MB / 18 MB');
+    await expect(card(page, 'saved.bin').locator('.dl-sizes')).toHaveText('292.97 KB / 585.94 KB');
     await page.reload();
     const task = card(page, 'saved.bin');
     await expect(task).toHaveClass(/paused/);
-    await expect(task.locator('.dl-sizes')).toHaveText('17 MB / 18 MB');
-    await expect(task.locator('.dl-percent')).toHaveText('94%');
+    await expect(task.locator('.dl-sizes')).toHaveText('292.97 KB / 585.94 KB');
+    await expect(task.locator('.dl-percent')).toHaveText('50%');
     await expect(task.locator('.dl-speed')).toHaveText('0 B/s');
     await expect(task.locator('.dl-left')).toHaveText('计算中...');
     const stored = JSON.parse((await storageOf(page, 'downloadTasks'))!);
-    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: FIRST + MB, chunks: [] })]);
+    expect(stored).toEqual([expect.objectContaining({ filename: 'saved.bin', status: 'paused', downloadedSize: 300_000, chunks: [] })]);
     const before = gets(sim, '/www/reload.bin').length;
     const saved = page.waitForEvent('download');
     await task.getByRole('button', { name: '继续' }).click();

@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
   FIRST_PIECE_BYTES,
-  FLOOR_RATE,
   MAX_PIECE_BYTES,
-  SMALL_PIECE_BYTES,
-  inFlightBoundMs,
+  MIN_PIECE_BYTES,
+  OVERDUE_SLACK_MS,
+  PIECES_IN_FLIGHT,
+  RATE_WINDOW_MS,
+  RateMeter,
+  WHOLE_RATE,
+  dueMsOf,
+  heldBytes,
   judgeFirst,
   judgePiece,
-  nextPieceBytes,
   nextSpan,
+  planPiece,
   rangeHeader,
+  spanBytes,
   type AnswerFacts,
+  type PiecePlan,
   type Span,
 } from '../../src/downloads/pieces';
 import { PART_BYTES, PartGatherer } from '../../src/downloads/gather';
-import { STALL_TIMEOUT_MS } from '../../src/downloads/run';
 
 const MB = 1024 * 1024;
 const TAG = '"v1"';
@@ -26,18 +32,40 @@ function partial(start: number, end: number, total: number | null, extra: Partia
 const plain = (status: number, extra: Partial<AnswerFacts> = {}): AnswerFacts => ({ status, range: null, length: 0, validator: TAG, encoded: false, ...extra });
 
 describe('planning the pieces of a file', () => {
-  it('asks for every byte once: the first piece, then growing ones, the last one short', () => {
+  const KB = 1024;
+  it.each<[string, number, PiecePlan['mode'], number]>([
+    // before any rate is known a piece is read, of the first piece's size
+    ['no rate yet', 0, 'read', FIRST_PIECE_BYTES],
+    // read block by block: about 4 s at its share of the link, never below the smallest piece
+    ['20 KB/s', 20 * KB, 'read', MIN_PIECE_BYTES],
+    ['200 KB/s', 200 * KB, 'read', 400 * KB],
+    ['4 MB/s', 4 * MB, 'read', 8 * MB],
+    // taken whole: about 1 s at its share, never above the largest piece
+    ['the rate from which pieces are taken whole', WHOLE_RATE, 'whole', WHOLE_RATE / PIECES_IN_FLIGHT],
+    ['50 MB/s', 50 * MB, 'whole', 25 * MB],
+    ['1 GB/s', 1024 * MB, 'whole', MAX_PIECE_BYTES],
+  ])('%s: %s pieces of the planned size', (_title, rate, mode, size) => {
+    const plan = planPiece(1024 * MB, [{ start: 0, end: FIRST_PIECE_BYTES - 1 }], rate)!;
+    expect(plan.mode).toBe(mode);
+    expect(plan.span).toEqual({ start: FIRST_PIECE_BYTES, end: FIRST_PIECE_BYTES + size - 1 });
+  });
+
+  it('gives a piece taken whole twice the time its bytes need at its share, and a little more; a piece read has no due time', () => {
+    const whole = planPiece(100 * MB, [], 50 * MB)!;
+    expect(whole.dueMs).toBe(2000 + OVERDUE_SLACK_MS);
+    expect(dueMsOf(25 * MB, 25 * MB)).toBe(2000 + OVERDUE_SLACK_MS);
+    // the last piece is short: it is due sooner
+    expect(planPiece(10 * MB, [{ start: 0, end: 5 * MB - 1 }], 50 * MB)).toMatchObject({ span: { start: 5 * MB, end: 10 * MB - 1 }, dueMs: 400 + OVERDUE_SLACK_MS });
+    expect(planPiece(100 * MB, [], 20 * KB)!.dueMs).toBe(Infinity);
+  });
+
+  it('asks for every byte once, the last piece short, and nothing once every byte is taken', () => {
     const total = 40 * MB + 123;
-    const held: Span[] = [{ start: 0, end: FIRST_PIECE_BYTES - 1 }];
-    const sizes: number[] = [FIRST_PIECE_BYTES];
-    let size = 0;
-    for (let span = nextSpan(total, held, (size = nextPieceBytes(size, 0))); span; span = nextSpan(total, held, (size = nextPieceBytes(size, 0)))) {
-      held.push(span);
-      sizes.push(span.end - span.start + 1);
-    }
-    expect(sizes).toEqual([16 * MB, 1 * MB, 2 * MB, 4 * MB, 8 * MB, 9 * MB + 123]);
-    expect(held.map(rangeHeader).slice(0, 2)).toEqual([`bytes=0-${16 * MB - 1}`, `bytes=${16 * MB}-${17 * MB - 1}`]);
-    expect(held.at(-1)).toEqual({ start: 31 * MB, end: total - 1 });
+    const taken: Span[] = [{ start: 0, end: FIRST_PIECE_BYTES - 1 }];
+    for (let plan = planPiece(total, taken, 20 * MB); plan; plan = planPiece(total, taken, 20 * MB)) taken.push(plan.span);
+    expect(taken.map(spanBytes)).toEqual([MB, 10 * MB, 10 * MB, 10 * MB, 9 * MB + 123]);
+    expect(taken.map(rangeHeader).slice(0, 2)).toEqual([`bytes=0-${MB - 1}`, `bytes=${MB}-${11 * MB - 1}`]);
+    expect(heldBytes(taken)).toBe(total);
   });
 
   it('fills the gaps that a pause left, never into a held or flying piece', () => {
@@ -50,21 +78,59 @@ describe('planning the pieces of a file', () => {
     expect(nextSpan(6 * MB, [...taken, { start: MB, end: 3 * MB - 1 }], 16 * MB)).toEqual({ start: 5 * MB, end: 6 * MB - 1 });
     expect(nextSpan(6 * MB, [{ start: 0, end: 6 * MB - 1 }], MB)).toBeNull();
     expect(nextSpan(10, [], MB)).toEqual({ start: 0, end: 9 });
+    // a piece read part-way holds its part: the rest of its span is asked for next
+    expect(planPiece(600_000, [{ start: 0, end: 299_999 }], 0)!.span).toEqual({ start: 300_000, end: 599_999 });
+  });
+});
+
+describe('measuring the rate bytes come at', () => {
+  /** Blocks of `block` bytes every `everyMs`, from `from` to `to`, recorded by `meter`. */
+  function feed(meter: RateMeter, block: number, everyMs: number, from: number, to: number): void {
+    for (let at = from + everyMs; at <= to; at += everyMs) meter.record(block, at);
+  }
+
+  it.each([
+    // the simulator's 16 KB blocks on a 10 KB/s link: one every 1.6 s
+    ['blocks that come seldom', 16 * 1024, 1600, 10 * 1024],
+    ['a steady stream', 16 * 1024, 80, 200 * 1024],
+    ['pieces that land once a second', 25 * MB, 1000, 25 * MB],
+  ])('%s: the rate of the link, not of the window', (_title, block, everyMs, rate) => {
+    const meter = new RateMeter(0);
+    feed(meter, block, everyMs, 0, 20_000);
+    expect(meter.rate(20_000) / rate).toBeCloseTo(1, 1);
   });
 
-  it('sizes pieces by the measured rate once there is one, never below the small piece nor above the largest', () => {
-    expect(nextPieceBytes(0, 0)).toBe(SMALL_PIECE_BYTES);
-    expect(nextPieceBytes(MAX_PIECE_BYTES, 0)).toBe(MAX_PIECE_BYTES);
-    // 3 pieces in flight, each about 3 s at the measured rate
-    expect(nextPieceBytes(16 * MB, 5 * MB)).toBe(5 * MB);
-    expect(nextPieceBytes(16 * MB, 100 * 1024)).toBe(SMALL_PIECE_BYTES);
-    expect(nextPieceBytes(MB, 1000 * MB)).toBe(MAX_PIECE_BYTES);
+  it('does not take a first block sent at once for the rate of the link', () => {
+    // a 50 MB/s link that sends its first 256 KB at once, then 256 KB every 5 ms
+    const meter = new RateMeter(0);
+    meter.record(256 * 1024, 1);
+    expect(meter.rate(1)).toBe(0);
+    meter.record(256 * 1024, 6);
+    expect(meter.rate(6) / (50 * MB)).toBeCloseTo(1, 1);
+    // a megabyte in a few milliseconds is a fast link, however it came
+    const burst = new RateMeter(0);
+    burst.record(MB, 2);
+    expect(burst.rate(2)).toBe((MB / 2) * 1000);
   });
 
-  it('gives the pieces in flight the time their bytes need, at the floor rate until a rate is measured', () => {
-    expect(inFlightBoundMs(FLOOR_RATE * 10, 0)).toBe(STALL_TIMEOUT_MS + 10_000);
-    expect(inFlightBoundMs(50 * MB, 10 * MB)).toBe(STALL_TIMEOUT_MS + 5000);
-    expect(inFlightBoundMs(MB, 1)).toBe(inFlightBoundMs(MB, 0));
+  it('follows a link that slows tenfold within its window, and starts from the bytes since it began', () => {
+    const meter = new RateMeter(0);
+    expect(meter.rate(500)).toBe(0);
+    // a first block that came at once tells nothing yet; what comes after it does
+    meter.record(50_000, 1);
+    expect(meter.rate(1)).toBe(0);
+    meter.record(MB, 4);
+    expect(meter.rate(4)).toBe((MB / 3) * 1000);
+    meter.reset(0);
+    // one arrival after a while: what came since the start
+    meter.record(50_000, 250);
+    expect(meter.rate(250)).toBe(200_000);
+    feed(meter, 10_000, 50, 250, 10_000);
+    expect(meter.rate(10_000) / 200_000).toBeCloseTo(1, 1);
+    feed(meter, 1000, 50, 10_000, 10_000 + RATE_WINDOW_MS + 100);
+    expect(meter.rate(10_000 + RATE_WINDOW_MS + 100) / 20_000).toBeCloseTo(1, 1);
+    meter.reset(20_000);
+    expect(meter.rate(20_000)).toBe(0);
   });
 });
 
@@ -94,6 +160,7 @@ describe('judging the first answer (a range from byte 0, sent beside the HEAD)',
 
   it('keeps what the first answer proves', () => {
     expect(judgeFirst(asked, partial(0, MB - 1, 10 * MB), head)).toEqual({ kind: 'pieces', total: 10 * MB, validator: TAG, span: asked });
+    expect(judgeFirst(asked, partial(0, 999, 1000), head)).toEqual({ kind: 'whole', total: 1000, validator: TAG });
     expect(judgeFirst(asked, plain(500), head)).toEqual({ kind: 'failed', status: 500 });
   });
 });
@@ -103,7 +170,8 @@ describe('judging a piece after the first (Range with If-Range)', () => {
   const total = 10 * MB;
   it.each<[string, AnswerFacts, string]>([
     ['the bytes asked for', partial(4 * MB, 8 * MB - 1, total), 'piece'],
-    ['no validator repeated', partial(4 * MB, 8 * MB - 1, total, { validator: null }), 'piece'],
+    // a server that ignores If-Range may be sending another version: only the same validator holds
+    ['no validator repeated', partial(4 * MB, 8 * MB - 1, total, { validator: null }), 'refetch'],
     ['a Content-Range from another start', partial(0, 4 * MB - 1, total), 'refetch'],
     ['a Content-Range past the bytes asked for', partial(4 * MB, 9 * MB, total), 'refetch'],
     ['a total that changed', partial(4 * MB, 8 * MB - 1, 12 * MB), 'refetch'],
@@ -123,93 +191,32 @@ describe('judging a piece after the first (Range with If-Range)', () => {
   });
 });
 
-/** A body of `data` in blocks of `block` bytes, as a byte stream (BYOB reads) or a plain one. */
-function body(data: Uint8Array, block: number, bytes: boolean): ReadableStream<Uint8Array> {
-  let at = 0;
-  if (!bytes) {
-    return new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (at >= data.length) return controller.close();
-        controller.enqueue(data.slice(at, at + block));
-        at += block;
-      },
-    });
-  }
-  return new ReadableStream({
-    type: 'bytes',
-    pull(controller) {
-      if (at >= data.length) {
-        controller.close();
-        // the read under way ends with no bytes
-        return controller.byobRequest?.respond(0);
-      }
-      const request = controller.byobRequest!;
-      const view = request.view as Uint8Array;
-      const n = Math.min(block, view.byteLength, data.length - at);
-      view.set(data.subarray(at, at + n));
-      at += n;
-      request.respond(n);
-    },
-  }) as ReadableStream<Uint8Array>;
-}
-
 function pattern(n: number): Uint8Array {
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = (i * 7 + (i >> 11)) & 0xff;
   return out;
 }
 
-describe('gathering one stream into one reused buffer', () => {
-  it.each([
-    ['a BYOB reader', true],
-    ['a reader of blocks (older web views)', false],
-  ])('with %s: parts of the buffer size, the bytes exact, a block not kept left out', async (_title, bytes) => {
+describe('gathering a body block by block', () => {
+  it('hands the blocks over as parts of the part size, the bytes exact', async () => {
     const data = pattern(2 * PART_BYTES + 12_345);
     const gatherer = new PartGatherer();
-    const reader = gatherer.reader(body(data, 300_000, bytes));
-    let arrived = 0;
-    for (;;) {
-      const block = await reader.read();
-      if (block.done) break;
-      arrived += block.bytes;
-      reader.keep();
-      expect(gatherer.received).toBe(arrived);
+    for (let at = 0; at < data.length; at += MB) {
+      gatherer.add(data.slice(at, at + MB));
+      expect(gatherer.received).toBe(Math.min(data.length, at + MB));
     }
+    // a part is handed over once its blocks reach the part size; the rest when the file is made
+    expect(gatherer.parts.map((p) => p.size)).toEqual([PART_BYTES, PART_BYTES]);
     const file = gatherer.file('application/octet-stream');
     expect(gatherer.parts.map((p) => p.size)).toEqual([PART_BYTES, PART_BYTES, 12_345]);
+    expect(file.size).toBe(data.length);
     expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
-
-    // a block that arrives after a pause is dropped
-    const again = new PartGatherer();
-    const second = again.reader(body(data, 1000, bytes));
-    await second.read();
-    second.keep();
-    await second.read();
-    second.cancel();
-    expect(again.received).toBe(1000);
-  });
-
-  it('lets the bytes of the buffer go when a BYOB read is under way at the stop', async () => {
-    const data = pattern(5000);
-    const gatherer = new PartGatherer();
-    let pulls = 0;
-    const stream = new ReadableStream({
-      type: 'bytes',
-      pull(controller) {
-        // the first block comes at once, the second never
-        if (pulls++ > 0) return new Promise<void>(() => undefined);
-        const request = controller.byobRequest!;
-        (request.view as Uint8Array).set(data.subarray(0, 1000));
-        request.respond(1000);
-      },
-    }) as ReadableStream<Uint8Array>;
-    const reader = gatherer.reader(stream);
-    await reader.read();
-    reader.keep();
-    void reader.read().catch(() => undefined);
-    reader.cancel();
-    // the buffer is the reader's: what is held is what was handed over as parts
-    expect(gatherer.received).toBe(0);
-    expect(gatherer.file('x').size).toBe(0);
+    gatherer.clear();
+    expect([gatherer.received, gatherer.file().size]).toEqual([0, 0]);
+    // a smaller part size hands over smaller parts
+    const small = new PartGatherer(MB);
+    for (let at = 0; at < 3 * MB + 5; at += 300_000) small.add(data.slice(at, Math.min(3 * MB + 5, at + 300_000)));
+    expect(small.file().size).toBe(3 * MB + 5);
+    expect(small.parts.map((p) => p.size)).toEqual([1_200_000, 1_200_000, 745_733]);
   });
 });

@@ -82,4 +82,20 @@ describe('simulator downloads', () => {
     for (let r = await reader.read(); !r.done; r = await reader.read()) got += r.value.length;
     expect(got).toBe(3000);
   });
+
+  it('can serve ranges whatever If-Range names, and hold a HEAD until released', async () => {
+    const url = fileDownloadUrl(sim, sim.ports[0], DEMO_TOKENS.alpha, '/www/h.bin');
+    const old = putDownload(sim, '/www/h.bin', patternBytes(1000, 9));
+    const data = patternBytes(1000, 10);
+    const now = putDownload(sim, '/www/h.bin', data, { ignoreIfRange: true, holdHead: true });
+    const part = await fetch(url, { headers: { Range: 'bytes=400-', 'If-Range': old.etag } });
+    expect([part.status, part.headers.get('etag')]).toEqual([206, now.etag]);
+    expect((await bytes(part)).equals(data.subarray(400))).toBe(true);
+    let answered = false;
+    const head = fetch(url, { method: 'HEAD' }).then((r) => ((answered = true), r));
+    await expect.poll(() => downloadHits(sim, '/www/h.bin').filter((h) => h.method === 'HEAD').map((h) => h.status)).toEqual([0]);
+    expect(answered).toBe(false);
+    releaseDownloads(sim);
+    expect([(await head).status, (await head).headers.get('content-length')]).toEqual([200, '1000']);
+  });
 });
