@@ -5,6 +5,7 @@
 import { KEYS, store } from '../core/keys';
 import { appPage, goTo } from '../core/nav';
 import { typeOr, type FileType } from './names';
+import { isRecord } from '../core/values';
 
 export interface PendingDownload {
   /** Time of the hand-off in ms; becomes the task's id and the `autoStart` value. */
@@ -33,8 +34,8 @@ export function readPendingDownloads(): unknown[] {
 
 /** A stored element as a hand-off; null when it lacks an id or an address. */
 export function pendingOf(value: unknown): PendingDownload | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const v = value;
   if (typeof v.id !== 'number' || !Number.isFinite(v.id) || typeof v.url !== 'string' || v.url === '') return null;
   return {
     id: v.id,

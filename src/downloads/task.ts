@@ -5,6 +5,7 @@
 import { KEYS, store } from '../core/keys';
 import { withoutToken } from './forget';
 import { sanitizeFilename, typeOr, type FileType } from './names';
+import { isRecord } from '../core/values';
 
 export type TaskStatus = 'downloading' | 'paused' | 'completed' | 'error';
 
@@ -78,8 +79,8 @@ function stored(key: string): unknown[] {
 
 /** A stored element as a task; null when it lacks an id, an address or a name. */
 function taskOf(value: unknown, now: number): DownloadTask | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const v = value;
   const id = v.id;
   const url = text(v.url);
   const filename = text(v.filename);
