@@ -279,6 +279,7 @@ test.describe('file manager: failures', () => {
   });
 
   test('a search while a folder loads waits for its listing; the late reply draws that folder only', async ({ openApp, page, sim }) => {
+    await page.clock.install();
     await openApp(PAGE, withServer);
     await expect(rows(page)).toHaveCount(ROOT_ORDER.length);
     sim.fault({ action: 'get_files', kind: 'hold', times: 1 });
@@ -286,6 +287,8 @@ test.describe('file manager: failures', () => {
     await expect.poll(() => listedPaths(sim)).toEqual(['/', '/www']);
     await page.locator('#searchInput').fill('a.txt');
     await page.locator('#searchInput').press('Enter');
+    // the typing's own run is due too: it finds no listing either
+    await page.clock.runFor(300);
     await expect(page.locator('#loadingState')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     expect(await crumbs(page)).toEqual(['/', 'www']);
