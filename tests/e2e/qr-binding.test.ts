@@ -135,5 +135,6 @@ test.describe('inside the app', () => {
     const code = `${sim.origin(sim.ports[0])}/?token=${DEMO_TOKENS.alpha}`;
     await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png(qrRaster(code, { width: 400, height: 400 })) });
     await expect.poll(() => verifiedTokens(sim)).toEqual([DEMO_TOKENS.alpha]);
+    await expect(page).toHaveURL(/index\.html/);
   });
 });
