@@ -43,7 +43,6 @@ interface Registered {
   layer: BackLayer;
   /** When it last opened; layers never told so count in the order they were added. */
   openedAt: number;
-  order: number;
 }
 
 const layers: Registered[] = [];
@@ -53,7 +52,8 @@ function topmostOpen(): Registered | undefined {
   let top: Registered | undefined;
   for (const entry of layers) {
     if (!entry.layer.isOpen()) continue;
-    if (!top || entry.openedAt > top.openedAt || (entry.openedAt === top.openedAt && entry.order > top.order)) top = entry;
+    // on a tie the later one added wins: the list is in the order they were added
+    if (!top || entry.openedAt >= top.openedAt) top = entry;
   }
   return top;
 }
@@ -79,7 +79,7 @@ export function closeOnBackKey(layer: BackLayer): BackLayerHandle {
       true,
     );
   }
-  const entry: Registered = { layer, openedAt: 0, order: layers.length };
+  const entry: Registered = { layer, openedAt: 0 };
   layers.push(entry);
   return {
     opened() {

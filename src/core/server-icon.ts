@@ -6,7 +6,7 @@
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** Shapes in a 48 x 48 box: the units, then their lights. */
-export const SERVER_GLYPH: ReadonlyArray<readonly [string, Readonly<Record<string, number>>]> = [
+const SERVER_GLYPH: ReadonlyArray<readonly [string, Readonly<Record<string, number>>]> = [
   ['rect', { x: 8, y: 8, width: 32, height: 12, rx: 3 }],
   ['rect', { x: 8, y: 26, width: 32, height: 12, rx: 3 }],
   ['circle', { cx: 14, cy: 14, r: 1.8 }],

@@ -41,7 +41,7 @@ export {
 } from './request';
 export { wholeSetting, SETTING_LOADING, type WholeSetting, type SettingState } from './setting';
 export { dialog, confirmStep, confirmAct, resetFields, type Dialog, type DialogOptions } from './dialog';
-export { closeOnBackKey, type BackLayer } from '../core/backkey';
+export { closeOnBackKey } from '../core/backkey';
 export { copyText, copyByCommand, copyWithToast, DEFAULT_COPY_TOASTS, type CopyToasts, type CopyPath, type CopyOptions } from './copy';
 export { isTrue } from './flag';
 export { tabBar, type Tabs } from './tabs';
